@@ -15,7 +15,7 @@ function chromiumPath(): string {
 }
 
 /** The access key the browser-test build and its stand-in share. */
-export const testAccessKey = "e2e-key";
+export const testAccessKey = "00112233445566778899aabbccddeeff";
 export const previewUrl = "http://127.0.0.1:4173";
 export const standinUrl = "http://127.0.0.1:2567";
 
