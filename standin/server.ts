@@ -3,11 +3,12 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createHandler, type Route, type StandinOptions } from "./http.ts";
+import { settingsRoutes } from "./settings.ts";
 
 export type { StandinOptions } from "./http.ts";
 
 /** Every feature module of the stand-in adds its routes here. */
-const routeModules: Array<(options: StandinOptions) => Route[]> = [];
+const routeModules: Array<(options: StandinOptions) => Route[]> = [settingsRoutes];
 
 export interface Standin {
   /** http://host:port of the running stand-in. */
