@@ -17,11 +17,24 @@ function testPages(): Record<string, string> {
   return Object.fromEntries(names.map((f) => [`e2e-${f.replace(/\.html$/, "")}`, resolve(dir, f)]));
 }
 
+/** The default server is used exactly as given, so it must already be a bare origin (no path, no trailing slash). */
+function defaultServer(): string {
+  const value = process.env.ORN_DEFAULT_SERVER ?? "";
+  let origin = "";
+  try {
+    origin = value === "" ? "" : new URL(value).origin;
+  } catch {
+    // reported below
+  }
+  if (origin !== value) throw new Error(`ORN_DEFAULT_SERVER must be an origin such as https://game.example.com, not "${value}"`);
+  return value;
+}
+
 export default defineConfig(({ mode }) => ({
   // Build settings, read from the environment when the bundle is made. Empty by default.
   define: {
     __ORN_CLIENT_VERSION__: JSON.stringify(version),
-    __ORN_DEFAULT_SERVER__: JSON.stringify(process.env.ORN_DEFAULT_SERVER ?? ""),
+    __ORN_DEFAULT_SERVER__: JSON.stringify(defaultServer()),
     __ORN_ACCESS_KEY__: JSON.stringify(process.env.ORN_ACCESS_KEY ?? ""),
   },
   server: { host: "127.0.0.1", port: 5173, strictPort: true },

@@ -1,7 +1,31 @@
-// The page's entry: makes the engine on the game canvas. The rest of the start-up follows.
-import { Engine } from "@babylonjs/core/Engines/engine.js";
+// The page's entry.
+import { createEngine } from "./engine.ts";
+import { startPage, type StartHud } from "./startup.ts";
 
-const canvas = document.getElementById("game");
-if (!(canvas instanceof HTMLCanvasElement)) throw new Error("index is missing #game");
-const engine = new Engine(canvas, true, { powerPreference: "high-performance", stencil: true }, true);
-window.addEventListener("resize", () => engine.resize());
+/** Until the HUD is wired in: the prompt and the error list only. */
+function minimalHud(overlay: HTMLElement): StartHud {
+  const prompt = overlay.ownerDocument.createElement("div");
+  const errors = overlay.ownerDocument.createElement("div");
+  prompt.className = "hud-prompt";
+  errors.className = "hud-errors";
+  overlay.append(prompt, errors);
+  return {
+    showPrompt: (text) => {
+      prompt.textContent = text;
+    },
+    showErrors: (lines) => {
+      errors.replaceChildren(
+        ...lines.map((line) => {
+          const row = overlay.ownerDocument.createElement("div");
+          row.textContent = line;
+          return row;
+        }),
+      );
+    },
+  };
+}
+
+const started = startPage({ window, createHud: minimalHud, createEngine: (canvas) => createEngine(canvas) });
+
+// How far the start got, for the browser tests; nothing here is private.
+if (started) Object.defineProperty(window, "__orn", { value: started.status });
