@@ -5,7 +5,7 @@ import { startPage, type StartHud } from "./startup.ts";
 /** Until the HUD is wired in: the prompt and the error list only. */
 function minimalHud(overlay: HTMLElement): StartHud {
   const prompt = overlay.ownerDocument.createElement("div");
-  const errors = overlay.ownerDocument.createElement("div");
+  const errors = overlay.ownerDocument.createElement("ul");
   prompt.className = "hud-prompt";
   errors.className = "hud-errors";
   overlay.append(prompt, errors);
@@ -16,7 +16,7 @@ function minimalHud(overlay: HTMLElement): StartHud {
     showErrors: (lines) => {
       errors.replaceChildren(
         ...lines.map((line) => {
-          const row = overlay.ownerDocument.createElement("div");
+          const row = overlay.ownerDocument.createElement("li");
           row.textContent = line;
           return row;
         }),
