@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { showPack, subMenuCorner, subMenuPlace, type PackExtra, type PackState } from "./pack.ts";
 import type { PanelHost } from "./panel.ts";
-import type { AbilitiesPageView, GearPageView, PackPageView, PageId, SkillsPageView, SubMenuView } from "./pages.ts";
+import { pageNavigation, type AbilitiesPageView, type GearPageView, type PackPageView, type PageId, type SkillsPageView, type SubMenuView } from "./pages.ts";
 
 let host: PanelHost;
 
@@ -198,6 +198,16 @@ describe("showPack", () => {
   it("draws a sub-menu even when the selected index marks no cell", () => {
     draw("pack", 17, { sub: sub() });
     expect(host.panel.querySelector(".pack-sub")).not.toBeNull();
+  });
+
+  it.each(["pack", "gear", "skills", "abilities", "quest"] as const)("draws as many cells on the %s page as it has navigation options", (page) => {
+    const onClick = vi.fn();
+    showPack(host, record, page, 0, onClick, undefined, extra, { sub: null, moving: null });
+    const cells = [...host.panel.querySelectorAll<HTMLElement>(".pack-slot, .gear-place, .skill-tile")];
+    const { options } = pageNavigation(page, { pack: record, ...extra }, null);
+    expect(cells.length).toBe(options.length);
+    cells.forEach((c) => c.click());
+    expect(onClick.mock.calls).toEqual(options.map((_, i) => [i]));
   });
 
   it("hides and empties the panel for null", () => {

@@ -8,6 +8,7 @@ import {
   gearPage,
   gearPageOrder,
   nextTab,
+  pageNavigation,
   packPage,
   skillsPage,
   type GearPageInput,
@@ -282,5 +283,42 @@ describe("nextTab", () => {
     ["nowhere", 1, "gear"],
   ] as const)("%s by %s is %s", (page, dir, expected) => {
     expect(nextTab(page, dir)).toBe(expected);
+  });
+});
+
+describe("pageNavigation", () => {
+  const records = {
+    pack: packPage(pack([{ item: "log", count: 1 }, null, { item: "sword", count: 1 }]), 0),
+    gear: gearPage(
+      {
+        worn: { hand: "sword" },
+        items,
+        nameOf,
+        levelOf: () => 1,
+        tickSeconds: 0.6,
+        rules: { armourCap: 60, unarmed: { harm: [1, 1], everyTicks: 4, skill: "brawling" } },
+      },
+      0,
+    ),
+    skills: skillsPage({ skills: [], progress: { cooking: { level: 1, into: 0, next: 5 } } }, 0),
+  };
+
+  it("gives one option per drawn cell, in the drawn order", () => {
+    expect(pageNavigation("pack", records, null)).toEqual({
+      options: [
+        { id: "slot:0", label: "" },
+        { id: "slot:1", label: "", disabled: true },
+        { id: "slot:2", label: "" },
+      ],
+      columns: 5,
+    });
+    expect(pageNavigation("pack", records, 0).options.some((o) => o.disabled)).toBe(false);
+    const gear = pageNavigation("gear", records, null);
+    expect(gear.columns).toBe(2);
+    expect(gear.options.map((o) => o.id)).toEqual(gearPageOrder.map((p) => `place:${p}`));
+    expect(gear.options.filter((o) => !o.disabled).map((o) => o.id)).toEqual(["place:hand"]);
+    expect(pageNavigation("skills", records, null)).toEqual({ options: [{ id: "skill:cooking", label: "" }], columns: 2 });
+    expect(pageNavigation("abilities", records, null)).toEqual({ options: [], columns: 2 });
+    expect(pageNavigation("quest", records, null)).toEqual({ options: [] });
   });
 });

@@ -428,3 +428,41 @@ export function abilitiesPage(ctx: AbilityContext, cursor: number): AbilitiesPag
     detail: rows.length > 0 ? rows[clampIndex(cursor, rows.length)].detail : blankAbilityDetail,
   };
 }
+
+/** The page records one drawing of the pack window shows. */
+export interface PackRecords {
+  pack: PackPageView;
+  gear?: GearPageView;
+  skills?: SkillsPageView;
+  abilities?: AbilitiesPageView;
+}
+
+/**
+ * The options and columns of a page's navigation view, one option per drawn cell in the
+ * drawn order, so that the cursor, a click's index and the selected cell always agree:
+ * `slot:<i>` per pack slot (an empty slot disabled unless an item is moving), `place:<p>`
+ * per gear place (disabled when nothing is worn there), `skill:<id>` per skill tile,
+ * `ability:<id>` per ability tile, and nothing on the quest page. Labels are empty.
+ */
+export function pageNavigation(page: PageId, records: PackRecords, moving: number | null): { options: PanelOption[]; columns?: number } {
+  switch (page) {
+    case "pack":
+      return {
+        options: records.pack.cells.map((c, i) => (c === null && moving === null ? { id: `slot:${i}`, label: "", disabled: true } : { id: `slot:${i}`, label: "" })),
+        columns: packColumns,
+      };
+    case "gear":
+      return {
+        options: (records.gear?.cells ?? []).map((c) =>
+          c.item === null ? { id: `place:${c.place}`, label: "", disabled: true } : { id: `place:${c.place}`, label: "" },
+        ),
+        columns: gearColumns,
+      };
+    case "skills":
+      return { options: (records.skills?.tiles ?? []).map((t) => ({ id: `skill:${t.id}`, label: "" })), columns: skillColumns };
+    case "abilities":
+      return { options: (records.abilities?.tiles ?? []).map((t) => ({ id: `ability:${t.id}`, label: "" })), columns: skillColumns };
+    default:
+      return { options: [] };
+  }
+}
