@@ -3,6 +3,7 @@
 // by pure functions with a fixed key order, optional keys left out, so that the
 // game world can compare their serialised forms.
 
+import { capitalise } from "../rules/format.ts";
 import { ownEntry, type Keyed, type NodeRecord } from "../rules/settings.ts";
 import { listOf, makeElement, plainText, progressBar } from "./elements.ts";
 
@@ -76,10 +77,6 @@ export const workLabels: ReadonlyMap<string, string> = new Map([
   ["mine", "Mining"],
   ["fight", "Fighting"],
 ]);
-
-function capitalise(text: string): string {
-  return text === "" ? "" : text.charAt(0).toUpperCase() + text.slice(1);
-}
 
 /** "a", "a and b", "a, b and c". */
 export function joinWords(words: readonly string[]): string {
