@@ -3,6 +3,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createHandler, type Route, type StandinOptions } from "./http.ts";
+import { AccountStore, accountRoutes } from "./accounts.ts";
+import { attachRegion, downloadUrl, RegionControl, regionTestRoutes, serverVersion } from "./region.ts";
+import { sampleSettings } from "./sample-settings.ts";
 import { settingsRoutes } from "./settings.ts";
 
 export type { StandinOptions } from "./http.ts";
@@ -15,6 +18,8 @@ export interface Standin {
   url: string;
   port: number;
   http: Server;
+  /** The accounts kept in memory (main.ts makes the demo account here). */
+  accounts: AccountStore;
   close(): Promise<void>;
 }
 
@@ -28,22 +33,37 @@ export const defaultOptions: StandinOptions = {
 
 export async function startStandin(overrides: Partial<StandinOptions> = {}): Promise<Standin> {
   const options: StandinOptions = { ...defaultOptions, ...overrides };
-  const routes = routeModules.flatMap((make) => make(options));
+  const accounts = new AccountStore(sampleSettings);
+  const control = new RegionControl();
+  const routes = [
+    ...routeModules.flatMap((make) => make(options)),
+    ...accountRoutes(accounts, sampleSettings),
+    ...(options.testControl ? regionTestRoutes(control) : []),
+  ];
   const handler = createHandler(routes, options);
-  const http = createServer((req, res) => void handler(req, res));
-  await new Promise<void>((resolve, reject) => {
-    http.once("error", reject);
-    http.listen(options.port, options.host, () => resolve());
-  });
+  const http = createServer();
+  // The room "region" shares the port: its match-making and WebSockets, and these routes.
+  const region = await attachRegion(
+    http,
+    { accounts, settings: sampleSettings, serverVersion, downloadUrl, control },
+    (req, res) => void handler(req, res),
+  );
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once("error", reject);
+      http.listen(options.port, options.host, () => resolve());
+    });
+    await region.open();
+  } catch (error) {
+    await region.close();
+    throw error;
+  }
   const port = (http.address() as AddressInfo).port;
   return {
     url: `http://${options.host}:${port}`,
     port,
     http,
-    close: () =>
-      new Promise<void>((resolve) => {
-        http.closeAllConnections();
-        http.close(() => resolve());
-      }),
+    accounts,
+    close: () => region.close(),
   };
 }

@@ -1,0 +1,90 @@
+// The room "region" sharing the stand-in's port, its version check and its lifetime.
+import { Client, MatchMakeError } from "@colyseus/sdk";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readUpdateRequired } from "../src/net/connection.ts";
+import { downloadUrl, serverVersion } from "./region.ts";
+import { startStandin, type Standin } from "./server.ts";
+
+describe("the region on the stand-in's port", () => {
+  let standin: Standin;
+  beforeAll(async () => {
+    standin = await startStandin({ port: 0, log: () => undefined });
+  });
+  afterAll(() => standin.close());
+
+  it("refuses a client of another version with 4426 and the version record", async () => {
+    const made = await standin.accounts.register("oldtimer", "correct horse");
+    if ("error" in made) throw new Error(made.error);
+    const error: unknown = await new Client(standin.url)
+      .joinOrCreate("region", { token: made.token, character: "Anyone", clientVersion: "0.0.1" })
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+    expect(error).toBeInstanceOf(MatchMakeError);
+    const { code, message } = error as MatchMakeError;
+    expect(code).toBe(4426);
+    expect(readUpdateRequired(message)).toEqual({ serverVersion, downloadUrl });
+  });
+
+  it.each<[string, string]>([
+    ["http://127.0.0.1:4173", "http://127.0.0.1:4173"],
+    ["http://evil.example", "null"],
+  ])("lets a page of %s ask for a seat only from this machine", async (origin, allowed) => {
+    const answer = await fetch(`${standin.url}/matchmake/joinOrCreate/region`, {
+      method: "OPTIONS",
+      headers: { origin, "access-control-request-method": "POST" },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get("access-control-allow-origin")).toBe(allowed);
+  });
+
+  it("keeps the plain routes beside the room's", async () => {
+    expect((await fetch(`${standin.url}/settings`)).status).toBe(200);
+    expect((await fetch(`${standin.url}/no-such-route`)).status).toBe(404);
+  });
+
+  it("has no test controls unless asked for", async () => {
+    const answer = await fetch(`${standin.url}/test/close`, { method: "POST", body: JSON.stringify({ code: 4403 }) });
+    expect(answer.status).toBe(404);
+  });
+
+  it("runs one stand-in per process at a time", async () => {
+    await expect(startStandin({ port: 0, log: () => undefined })).rejects.toThrow(/one stand-in per process/);
+  });
+});
+
+describe("closing a stand-in", () => {
+  it("closes its joined clients, and another can start after it", async () => {
+    const first = await startStandin({ port: 0, log: () => undefined });
+    const made = await first.accounts.register("closer", "correct horse");
+    if ("error" in made) throw new Error(made.error);
+    const hero = first.accounts.createCharacter(first.accounts.accountOf(made.token)!, {
+      name: "Closer",
+      look: "man-brown",
+      calling: "miner",
+    });
+    expect(hero).toMatchObject({ name: "Closer" });
+    const room = await new Client(first.url).joinOrCreate("region", {
+      token: made.token,
+      character: "Closer",
+      clientVersion: serverVersion,
+    });
+    const left = new Promise<number>((resolve) => room.onLeave((code: number) => resolve(code)));
+    await first.close();
+    expect(await left).toBeGreaterThan(0);
+
+    const second = await startStandin({ port: 0, log: () => undefined });
+    try {
+      const refused: unknown = await new Client(second.url)
+        .joinOrCreate("region", { token: "nobody", character: "Closer", clientVersion: serverVersion })
+        .then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+      expect(refused).toMatchObject({ code: 4401 });
+    } finally {
+      await second.close();
+    }
+  });
+});

@@ -1,0 +1,325 @@
+// The room "region" on the real room server library: the synchronised world
+// state (players, mobs, the bridge's stage, depleted resource nodes), the join
+// checks with their refusal codes, and the test-only controls.
+import { readFileSync } from "node:fs";
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import { matchMaker, Room, Server, ServerError, type AuthContext, type Client } from "@colyseus/core";
+import { WebSocketTransport } from "@colyseus/ws-transport";
+import { schema, t, type SchemaType } from "@colyseus/schema";
+import type { WorldSettings } from "../src/rules/settings.ts";
+import type { AccountStore } from "./accounts.ts";
+import { isLoopbackOrigin, json, type Route } from "./http.ts";
+
+export const PlayerEntry = schema(
+  {
+    x: t.number().default(0),
+    z: t.number().default(0),
+    yaw: t.number().default(0),
+    name: t.string().default(""),
+    look: t.string().default(""),
+    action: t.string().default(""),
+    health: t.number().default(0),
+    maxHealth: t.number().default(0),
+    swings: t.number().default(0),
+    uses: t.number().default(0),
+    used: t.string().default(""),
+    dodges: t.number().default(0),
+    blocks: t.number().default(0),
+    wears: t.string().default(""),
+    quick: t.number().default(0),
+  },
+  "PlayerEntry",
+);
+export type PlayerEntry = SchemaType<typeof PlayerEntry>;
+
+export const MobEntry = schema(
+  {
+    kind: t.string().default(""),
+    x: t.number().default(0),
+    z: t.number().default(0),
+    yaw: t.number().default(0),
+    doing: t.string().default(""),
+    owner: t.string().default(""),
+    health: t.number().default(0),
+    swings: t.number().default(0),
+    dodges: t.number().default(0),
+  },
+  "MobEntry",
+);
+export type MobEntry = SchemaType<typeof MobEntry>;
+
+export const RegionState = schema(
+  {
+    players: t.map(PlayerEntry),
+    mobs: t.map(MobEntry),
+    bridgeStage: t.number().default(0),
+    /** Resource-node id → true while the node is used up. */
+    depleted: t.map("boolean"),
+  },
+  "RegionState",
+);
+export type RegionState = SchemaType<typeof RegionState>;
+
+/** Join refusals and closes of a joined room; the client acts on each code differently. */
+export const codes = {
+  badJoin: 4400,
+  signedOut: 4401,
+  notYours: 4403,
+  elsewhere: 4409,
+  update: 4426,
+} as const;
+
+/** The client version this server takes: the project's own, as the client build is stamped with it. */
+export const serverVersion: string = (
+  JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }
+).version;
+
+/** Where the update-required refusal sends a player; the stand-in has no downloads of its own. */
+export const downloadUrl = "https://ashgrove.example/download";
+
+/** A new player's life, until the game's own rules give one. */
+export const playerHealth = 50;
+
+export interface RegionAuth {
+  token: string;
+  account: string;
+  character: string;
+  look: string;
+}
+
+/** The test-only handle on the room: refuse coming joins, close joined clients. */
+export class RegionControl {
+  readonly refusals: Array<{ code: number; message: string }> = [];
+  room: { closeClients(code: number, account?: string): number } | undefined;
+}
+
+export interface RegionSetup {
+  accounts: AccountStore;
+  settings: WorldSettings;
+  /** The only client version this server takes. */
+  serverVersion: string;
+  /** Where a client that is too old gets the new one. */
+  downloadUrl: string;
+  control: RegionControl;
+}
+
+const text = (v: unknown): v is string => typeof v === "string";
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+/** Places each mob kind of the settings once, in a row a little way from the spawn. */
+function placeMobs(state: RegionState, settings: WorldSettings): void {
+  Object.keys(settings.mobs).forEach((kind, i) => {
+    const mob = new MobEntry();
+    mob.kind = kind;
+    mob.x = settings.spawn.x + 12 + 3 * i;
+    mob.z = settings.spawn.z + 12;
+    mob.health = settings.mobs[kind].health;
+    state.mobs.set(`${kind}-1`, mob);
+  });
+}
+
+/** The room class for one stand-in: its checks read that stand-in's accounts and settings. */
+export function regionRoom(setup: RegionSetup) {
+  const { accounts, settings, control } = setup;
+
+  return class Region extends Room<{ state: RegionState }> {
+    override state = new RegionState();
+    override autoDispose = false;
+    private stopRevokes: (() => void) | undefined;
+
+    /**
+     * Runs when the client's socket arrives with its seat. A refusal here reaches
+     * the client as its join's error with the code (a refusal at match-making
+     * would have to be an HTTP status, which these codes are not).
+     */
+    override onAuth(_client: Client, options: unknown, _context: AuthContext): RegionAuth {
+      const forced = control.refusals.shift();
+      if (forced) throw new ServerError(forced.code, forced.message);
+      const o = (typeof options === "object" && options !== null ? options : {}) as Record<string, unknown>;
+      if (o.clientVersion !== setup.serverVersion) {
+        throw new ServerError(
+          codes.update,
+          JSON.stringify({ serverVersion: setup.serverVersion, downloadUrl: setup.downloadUrl }),
+        );
+      }
+      if (!text(o.token) || !text(o.character)) throw new ServerError(codes.badJoin, "The join lacks a sign-in or a character.");
+      const account = accounts.accountOf(o.token);
+      if (!account) throw new ServerError(codes.signedOut, "You are not signed in. Sign in again to play.");
+      const character = accounts.characterOf(account, o.character);
+      if (!character) throw new ServerError(codes.notYours, "That character is not yours to play.");
+      return { token: o.token, account: account.name, character: character.name, look: character.look };
+    }
+
+    override onCreate(): void {
+      placeMobs(this.state, settings);
+      control.room = this;
+      // A revoked sign-in ends its play at once.
+      this.stopRevokes = accounts.onRevoke((token) => {
+        for (const client of this.clients) {
+          if ((client.auth as RegionAuth | undefined)?.token === token) client.leave(codes.signedOut, "signed out");
+        }
+      });
+      this.onMessage("move", (client: Client, message: unknown) => {
+        const entry = this.state.players.get(client.sessionId);
+        const m = (typeof message === "object" && message !== null ? message : {}) as Record<string, unknown>;
+        if (!entry || !finite(m.x) || !finite(m.z) || !finite(m.yaw)) return;
+        entry.x = m.x;
+        entry.z = m.z;
+        entry.yaw = m.yaw;
+      });
+    }
+
+    override onJoin(client: Client): void {
+      const auth = client.auth as RegionAuth;
+      // One account plays in one place: the newer join takes over.
+      for (const other of this.clients) {
+        if (other !== client && (other.auth as RegionAuth | undefined)?.account === auth.account) {
+          other.leave(codes.elsewhere, "playing elsewhere");
+        }
+      }
+      const entry = new PlayerEntry();
+      entry.x = settings.spawn.x;
+      entry.z = settings.spawn.z;
+      entry.yaw = settings.spawn.yaw;
+      entry.name = auth.character;
+      entry.look = auth.look;
+      entry.health = playerHealth;
+      entry.maxHealth = playerHealth;
+      this.state.players.set(client.sessionId, entry);
+    }
+
+    override onLeave(client: Client): void {
+      this.state.players.delete(client.sessionId);
+    }
+
+    override onDispose(): void {
+      this.stopRevokes?.();
+      if (control.room === this) control.room = undefined;
+    }
+
+    /** Closes every joined client, or those of one account, with the code; gives how many. */
+    closeClients(code: number, account?: string): number {
+      let closed = 0;
+      for (const client of [...this.clients]) {
+        if (account === undefined || (client.auth as RegionAuth | undefined)?.account.toLowerCase() === account.toLowerCase()) {
+          client.leave(code, "closed by test control");
+          closed++;
+        }
+      }
+      return closed;
+    }
+  };
+}
+
+/** Close codes a test may ask for: the application's range, above the room library's own. */
+const testCode = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v) && v >= 4000 && v <= 4999;
+
+/**
+ * Test-only routes, present only when the stand-in runs with its test controls on:
+ * POST /test/refuse {code, message?} refuses the next join with that code;
+ * POST /test/close {code, account?} closes joined clients (all, or one account's) with that code.
+ */
+export function regionTestRoutes(control: RegionControl): Route[] {
+  return [
+    {
+      method: "POST",
+      path: /^\/test\/refuse$/,
+      keyed: false,
+      handle: (req) => {
+        const { code, message } = (req.body ?? {}) as Record<string, unknown>;
+        if (!testCode(code) || (message !== undefined && !text(message))) return json(400, { error: "code 4000..4999, message text" });
+        control.refusals.push({ code, message: message ?? "" });
+        return json(200, { refusing: control.refusals.length });
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/test\/close$/,
+      keyed: false,
+      handle: (req) => {
+        const { code, account } = (req.body ?? {}) as Record<string, unknown>;
+        if (!testCode(code) || (account !== undefined && !text(account))) return json(400, { error: "code 4000..4999, account text" });
+        return json(200, { closed: control.room?.closeClients(code, account) ?? 0 });
+      },
+    },
+  ];
+}
+
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * The room server keeps its match-making in one module-wide state, so a process
+ * runs one region at a time: a stand-in must be closed before the next starts.
+ */
+let regionInUse = false;
+
+export interface AttachedRegion {
+  /** Stops the room server: joined clients are closed, the HTTP server is closed with it. */
+  close(): Promise<void>;
+}
+
+/**
+ * Puts the room server on the stand-in's HTTP server, so that both share one
+ * port: match-making requests (/matchmake/...) go to the room server, every
+ * other request to `plain`; WebSocket upgrades reach the room server directly.
+ * The HTTP server must not be listening yet; the standing room is made once
+ * `listen` has resolved, by `open`.
+ */
+export async function attachRegion(
+  http: HttpServer,
+  setup: RegionSetup,
+  plain: Listener,
+): Promise<AttachedRegion & { open(): Promise<void> }> {
+  if (regionInUse) throw new Error("standin: one stand-in per process at a time; close the running one first");
+  regionInUse = true;
+  // Only pages of this machine may ask for a seat, as on the plain routes.
+  matchMaker.controller.getCorsHeaders = (headers: Headers) => {
+    const origin = headers.get("origin");
+    return { "Access-Control-Allow-Origin": origin !== null && isLoopbackOrigin(origin) ? origin : "null" };
+  };
+  matchMaker.setHealthChecksEnabled(false);
+  const server = new Server({ transport: new WebSocketTransport({ server: http }), greet: false, gracefullyShutdown: false });
+  server.define("region", regionRoom(setup));
+  // Every socket, upgraded ones included, so that closing never waits on a client.
+  const sockets = new Set<Socket>();
+  http.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    const done = new Promise<void>((resolve) => {
+      if (!http.listening) resolve();
+      else http.once("close", () => resolve());
+    });
+    // Closes every room (its clients get the shutdown code) and the HTTP server.
+    await server.gracefullyShutdown(false);
+    if (http.listening) http.close();
+    for (const socket of sockets) socket.destroy();
+    await done;
+    regionInUse = false;
+  };
+  try {
+    await server.serverless();
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  // The room server answered every request itself; from here it sees only its own paths.
+  const roomListeners = http.listeners("request") as Listener[];
+  http.removeAllListeners("request");
+  http.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    if ((req.url ?? "/").startsWith("/matchmake/")) {
+      for (const listener of roomListeners) listener.call(http, req, res);
+    } else plain(req, res);
+  });
+  return {
+    close,
+    open: async () => {
+      await matchMaker.createRoom("region", {});
+    },
+  };
+}
