@@ -10,6 +10,9 @@ import { clampShare, finiteOr0, keyGlyph, listOf, makeElement, plainText } from 
 import { iconElement, pictureOf } from "./icons.ts";
 import { Minimap } from "./minimap.ts";
 import { trackerBox, type ActionHint, type TrackerView } from "./tracker.ts";
+import { showPack, type PackExtra, type PackState } from "./pack.ts";
+import type { PackPageView, PageId } from "./pages.ts";
+import { showPanel } from "./panel.ts";
 import type { PanelView } from "./views.ts";
 
 export { abilityBar, abilityWaits };
@@ -73,12 +76,12 @@ export interface HudPanelHost {
 
 /** The pack window's arguments after the record (see the pack module). */
 export type PackDrawArgs = [
-  page: string,
+  page: PageId,
   selected: number,
   onClick?: (index: number) => void,
-  onTab?: (page: string) => void,
-  extra?: object,
-  state?: object,
+  onTab?: (page: PageId) => void,
+  extra?: PackExtra,
+  state?: PackState,
 ];
 
 /** The panel's two drawing operations, as the overlay hands them on. */
@@ -86,19 +89,14 @@ export interface PanelDrawing {
   /** Draws a menu view in the panel; null hides and empties it. */
   showPanel(view: PanelView | null, selected: number, onClick?: (index: number) => void, where?: ScreenPlace): void;
   /** Draws the pack window in the panel; null hides and empties it. */
-  showPack(record: object | null, ...rest: PackDrawArgs): void;
+  showPack(record: PackPageView | null, ...rest: PackDrawArgs): void;
 }
 
-/** Stands in for the panel drawing until its module is wired in: hides and empties on null, else shows the title. */
-export function placeholderPanelDrawing(host: HudPanelHost): PanelDrawing {
-  const show = (title: string | null): void => {
-    host.panel.hidden = title === null;
-    if (title === null) host.panel.replaceChildren();
-    else host.panel.replaceChildren(makeElement("h2", "panel-title", title));
-  };
+/** The panel drawing of the panel and pack modules, over the overlay's panel element. */
+export function panelDrawing(host: HudPanelHost): PanelDrawing {
   return {
-    showPanel: (view) => show(view === null ? null : plainText(view.title)),
-    showPack: (record) => show(record === null ? null : ""),
+    showPanel: (...args) => showPanel(host, ...args),
+    showPack: (...args) => showPack(host, ...args),
   };
 }
 
@@ -218,7 +216,7 @@ export function createHud(overlay: HTMLElement): Hud {
     iconOfItem: (item) => iconOfItem(item),
     itemOfIcon: (key) => itemOfIcon(key),
   };
-  const panelDrawing: PanelDrawing = placeholderPanelDrawing(panelHost);
+  const drawing: PanelDrawing = panelDrawing(panelHost);
 
   let promptSide = false;
   let plateKey = "";
@@ -460,8 +458,8 @@ export function createHud(overlay: HTMLElement): Hud {
       }, floatLifeMs);
     },
 
-    showPanel: (...args) => panelDrawing.showPanel(...args),
-    showPack: (...args) => panelDrawing.showPack(...args),
+    showPanel: (...args) => drawing.showPanel(...args),
+    showPack: (...args) => drawing.showPack(...args),
 
     showErrors(lines) {
       errors.replaceChildren(...listOf(lines).map((line) => makeElement("li", "", plainText(line))));
