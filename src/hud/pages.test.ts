@@ -91,6 +91,11 @@ describe("packPage", () => {
     expect(page.detail.facts[2].value).toBe("2.4 s");
   });
 
+  it("draws a malformed status as an empty pack", () => {
+    const page = packPage({ ...pack([]), mine: { slots: "x", coins: NaN } as unknown as PackPageInput["mine"] }, 0);
+    expect(page).toEqual({ coins: 0, cells: [], detail: emptySlotDetail, note: "0 of 0 slots used", trackers: [] });
+  });
+
   it.each([-1, 1, 7, NaN, 0.5])("shows the empty-slot detail for cursor %s on an empty slot or off the pack", (cursor) => {
     expect(packPage(pack([{ item: "log", count: 1 }, null]), cursor).detail).toEqual(emptySlotDetail);
   });
@@ -267,6 +272,14 @@ describe("abilitiesPage", () => {
     const taught = { ...ctx, levelOf: () => 5 };
     expect(abilitiesPage({ ...taught, status: { ...status, known: [] } }, 0).tiles[0].note).toBe("Taught by The smith");
     expect(abilitiesPage({ ...ctx, status: { ...status, known: [] }, levelOf: () => 0 }, 0).detail.line).toBe("Needs Swords level 1");
+  });
+
+  it("reads a status with missing parts as knowing nothing, with no NaN or undefined", () => {
+    const bare = { ...ctx, status: {} as AbilityStatus, turn: NaN };
+    const page = abilitiesPage(bare, 0);
+    expect(page.tiles.map((t) => t.state)).toEqual(["locked", "locked", "locked", "untaught", "locked", "locked", "locked"]);
+    expect(page.detail.waits).toBe("");
+    expect(JSON.stringify(page)).not.toMatch(/undefined|NaN/);
   });
 
   it("gives the blank detail with no abilities, clamps the cursor otherwise", () => {
