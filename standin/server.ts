@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createHandler, type Route, type StandinOptions } from "./http.ts";
 import { AccountStore, accountRoutes } from "./accounts.ts";
+import { landRoutes } from "./land.ts";
 import { attachRegion, downloadUrl, RegionControl, regionTestRoutes, serverVersion } from "./region.ts";
 import { sampleSettings } from "./sample-settings.ts";
 import { settingsRoutes } from "./settings.ts";
@@ -11,7 +12,7 @@ import { settingsRoutes } from "./settings.ts";
 export type { StandinOptions } from "./http.ts";
 
 /** Every feature module of the stand-in adds its routes here. */
-const routeModules: Array<(options: StandinOptions) => Route[]> = [settingsRoutes];
+const routeModules: Array<(options: StandinOptions) => Route[]> = [settingsRoutes, landRoutes];
 
 export interface Standin {
   /** http://host:port of the running stand-in. */
