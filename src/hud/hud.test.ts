@@ -353,7 +353,7 @@ describe("name plates", () => {
   });
 });
 
-describe("panel placeholder", () => {
+describe("panel", () => {
   it("hides and empties the panel for null", () => {
     hud.showPanel({ id: "x", title: "Menu", text: "", options: [] }, 0);
     expect(one(".panel").hidden).toBe(false);

@@ -88,9 +88,17 @@ export function rimPoint(x: number, y: number, radius: number): { x: number; y: 
   return { x: x * k, y: y * k, outside: true };
 }
 
-function rgbOf(hex: string): [number, number, number] {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+const rgbCache = new Map<string, readonly [number, number, number]>();
+
+/** The channels of a #rrggbb colour. */
+function rgbOf(hex: string): readonly [number, number, number] {
+  let rgb = rgbCache.get(hex);
+  if (!rgb) {
+    const n = Number.parseInt(hex.slice(1), 16);
+    rgb = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+    rgbCache.set(hex, rgb);
+  }
+  return rgb;
 }
 
 /**
