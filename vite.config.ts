@@ -40,6 +40,8 @@ export default defineConfig(({ mode }) => ({
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   build: {
+    // Keep the hashed bundle apart from the art copied from public/assets/.
+    assetsDir: "bundle",
     target: "es2022",
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
