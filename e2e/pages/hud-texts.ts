@@ -57,4 +57,66 @@ export const textSetters: TextSetter[] = [
         0,
       ),
   },
+  {
+    name: "showPanel grid",
+    put: (hud, text) =>
+      hud.showPanel(
+        {
+          id: text,
+          title: text,
+          text,
+          columns: 3,
+          spans: { [text]: 2 },
+          options: [
+            { id: text, label: text, detail: text, section: text, icon: text, disabled: true },
+            { id: "b", label: text, icon: "log", bar: { have: 3, need: 0 } },
+          ],
+          hints: [{ keys: ["L", "R"], label: text }, { key: "Start", label: text }],
+          cursor: text,
+          kind: text,
+        },
+        1,
+        () => undefined,
+        "side",
+      ),
+  },
+  ...(["pack", "gear", "skills", "abilities", "quest"] as const).map((page) => ({
+    name: `showPack ${page}`,
+    put: (hud: Hud, text: string) =>
+      hud.showPack(
+        {
+          coins: 3,
+          cells: [{ item: text, icon: text, count: 2, counted: true }, null],
+          detail: { title: text, about: text, facts: [{ label: text, value: text }] },
+          note: text,
+          trackers: [
+            { kicker: text, title: text, goal: { text, count: 1, of: 2, where: text } },
+            { kicker: text, title: text, needs: [{ label: text, have: 1, need: 2 }], note: text },
+          ],
+        },
+        page,
+        0,
+        () => undefined,
+        () => undefined,
+        {
+          gear: {
+            cells: [
+              { place: "head", label: text, item: text, name: text, icon: text },
+              { place: "hand", label: text, item: null, name: "", icon: "" },
+            ],
+            totals: [{ label: text, value: text }],
+            detail: { title: text, about: text, facts: [{ label: text, value: text }] },
+          },
+          skills: {
+            tiles: [{ id: text, name: text, group: text, icon: text, level: 2, share: 0.5 }],
+            detail: { title: text, group: text, level: text, line: text, share: 0.5, about: text, how: text },
+          },
+          abilities: {
+            tiles: [{ id: text, name: text, group: text, icon: text, state: "ready", note: text }],
+            detail: { title: text, group: text, line: text, says: text, waits: text, usable: true },
+          },
+        },
+        { sub: { title: text, text, options: [{ id: text, label: text, detail: text }], selected: 0, onChoose: () => undefined }, moving: null },
+      ),
+  })),
 ];
