@@ -190,6 +190,52 @@ test("name plates sit with their bottom centre on the given point", async ({ pag
   expect(box.bottom).toBeCloseTo(250, 0);
 });
 
+test("the parts keep their places at the window's edges", async ({ page }) => {
+  const boxes = await page.evaluate(() => {
+    const { hud } = window.hudPage;
+    hud.setPlaying(true);
+    hud.setPlate({ name: "Ada", health: 3, maxHealth: 10, coins: 4, used: 2, slots: 20 });
+    hud.showErrors(["Could not load a: 404"]);
+    hud.setAbilities([{ button: "L", id: "ward", name: "Ward", icon: "ward", usable: true }]);
+    hud.setFps("60 fps");
+    hud.showNews([{ title: "Bridge", lines: ["Stage two"] }]);
+    hud.toast("Hello");
+    const box = (selector: string) => {
+      const r = document.querySelector(selector)!.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
+    };
+    const first = {
+      plate: box(".plate"),
+      errors: box(".hud-errors"),
+      side: box(".hud-side"),
+      ability: box(".ability"),
+      abilities: box(".hud-abilities"),
+      fps: box(".hud-fps"),
+      board: box(".door-news"),
+      toasts: box(".hud-toasts"),
+    };
+    hud.showNews(null);
+    hud.showPanel({ id: "m", title: "Menu", text: "", options: [] }, 0);
+    const centred = box(".panel");
+    hud.showPanel({ id: "m", title: "Menu", text: "", options: [] }, 0, undefined, "side");
+    return { ...first, centred, sidePanel: box(".panel"), width: innerWidth, height: innerHeight };
+  });
+  expect(boxes.plate).toMatchObject({ left: 12, top: 12 });
+  expect(boxes.plate.bottom).toBeLessThanOrEqual(84);
+  expect(boxes.errors).toMatchObject({ left: 12, top: 84 });
+  expect(boxes.side).toMatchObject({ top: 12, right: boxes.width - 12, width: 226 });
+  expect(boxes.ability).toMatchObject({ width: 42, height: 42 });
+  expect(boxes.abilities.bottom).toBe(boxes.height - 56);
+  expect(boxes.fps).toMatchObject({ right: boxes.width - 12, bottom: boxes.height - 58 });
+  expect(boxes.board).toMatchObject({ top: 52, right: boxes.width - 12, width: 340 });
+  expect(boxes.toasts.top).toBe(48);
+  expect(boxes.toasts.left + boxes.toasts.width / 2).toBeCloseTo(boxes.width / 2, 0);
+  expect(boxes.centred.left + boxes.centred.width / 2).toBeCloseTo(boxes.width / 2, 0);
+  expect(boxes.centred.top + boxes.centred.height / 2).toBeCloseTo(boxes.height / 2, 0);
+  expect(boxes.centred.width).toBe(500);
+  expect(boxes.sidePanel).toMatchObject({ left: 12, width: 400 });
+});
+
 test("every listed item picture is served and decodes", async ({ page }) => {
   const widths = await page.evaluate(() => window.hudPage.loadPictures());
   expect(Object.keys(widths)).toHaveLength(26);
