@@ -91,7 +91,7 @@ export interface RegionAuth {
 /** The test-only handle on the room: refuse coming joins, close joined clients. */
 export class RegionControl {
   readonly refusals: Array<{ code: number; message: string }> = [];
-  room: { closeClients(code: number, account?: string): number } | undefined;
+  room: { closeClients(code: number, account?: string): number; players(): RegionAuth[] } | undefined;
 }
 
 export interface RegionSetup {
@@ -198,6 +198,11 @@ export function regionRoom(setup: RegionSetup) {
       if (control.room === this) control.room = undefined;
     }
 
+    /** Who is joined, as their joins were allowed. */
+    players(): RegionAuth[] {
+      return this.clients.map((c) => c.auth as RegionAuth);
+    }
+
     /** Closes every joined client, or those of one account, with the code; gives how many. */
     closeClients(code: number, account?: string): number {
       let closed = 0;
@@ -218,7 +223,8 @@ const testCode = (v: unknown): v is number => typeof v === "number" && Number.is
 /**
  * Test-only routes, present only when the stand-in runs with its test controls on:
  * POST /test/refuse {code, message?} refuses the next join with that code;
- * POST /test/close {code, account?} closes joined clients (all, or one account's) with that code.
+ * POST /test/close {code, account?} closes joined clients (all, or one account's) with that code;
+ * GET /test/players lists the joined players {account, character}.
  */
 export function regionTestRoutes(control: RegionControl): Route[] {
   return [
@@ -242,6 +248,15 @@ export function regionTestRoutes(control: RegionControl): Route[] {
         if (!testCode(code) || (account !== undefined && !text(account))) return json(400, { error: "code 4000..4999, account text" });
         return json(200, { closed: control.room?.closeClients(code, account) ?? 0 });
       },
+    },
+    {
+      method: "GET",
+      path: /^\/test\/players$/,
+      keyed: false,
+      handle: () =>
+        json(200, {
+          players: (control.room?.players() ?? []).map(({ account, character }) => ({ account, character })),
+        }),
     },
   ];
 }

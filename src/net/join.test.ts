@@ -1,7 +1,8 @@
 // Joining the room "region" of a real stand-in over loopback: refusals, closes,
 // a killed server, and what listeners installed after the join see.
 import { spawn, type ChildProcess } from "node:child_process";
-import { createServer, type Server, type Socket } from "node:net";
+import { createServer as createHttpServer, type IncomingMessage } from "node:http";
+import { connect, createServer, type Server, type Socket } from "node:net";
 import { Callbacks } from "@colyseus/sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sampleSettings } from "../../standin/sample-settings.ts";
@@ -67,6 +68,70 @@ async function player(origin: string, name: string) {
   return { client, name, token: made.value.token, character };
 }
 
+/**
+ * A plain forwarding proxy in front of a server: it keeps the body of every
+ * match-making request and can hold its answers back for a while.
+ */
+async function proxyTo(target: string) {
+  const bodies: unknown[] = [];
+  /** Room sockets that went through the proxy and have closed since. */
+  const socketsClosed: string[] = [];
+  let delayMs = 0;
+  const sockets = new Set<Socket>();
+  const readAll = (req: IncomingMessage) =>
+    new Promise<string>((resolve) => {
+      let text = "";
+      req.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      req.on("end", () => resolve(text));
+    });
+  const server = createHttpServer((req, res) => {
+    void (async () => {
+      const body = await readAll(req);
+      if (req.url?.startsWith("/matchmake/") && body !== "") bodies.push(JSON.parse(body));
+      const answer = await fetch(target + (req.url ?? "/"), {
+        method: req.method,
+        headers: { "content-type": req.headers["content-type"] ?? "application/json" },
+        body: body === "" ? undefined : body,
+      });
+      const text = await answer.text();
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      res.writeHead(answer.status, { "content-type": answer.headers.get("content-type") ?? "text/plain" });
+      res.end(text);
+    })();
+  });
+  server.on("connection", (socket: Socket) => sockets.add(socket));
+  server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const { port } = new URL(target);
+    const upstream = connect(Number(port), "127.0.0.1", () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      upstream.write(lines.join("\r\n") + "\r\n\r\n");
+      upstream.write(head);
+      socket.pipe(upstream).pipe(socket);
+    });
+    sockets.add(socket);
+    socket.on("close", () => socketsClosed.push(req.url ?? ""));
+    sockets.add(upstream);
+    upstream.on("error", () => socket.destroy());
+    socket.on("error", () => upstream.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("no port");
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    bodies,
+    socketsClosed,
+    hold(ms: number) {
+      delayMs = ms;
+    },
+    close: () => {
+      for (const s of sockets) s.destroy();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
 describe("joining the region", () => {
   let standin: Standin;
   const join = (options: JoinOptions, settings?: JoinSettings, onRoom?: (room: RegionRoom) => void) =>
@@ -98,6 +163,49 @@ describe("joining the region", () => {
     const j = join(options);
     expect(await j.next()).toEqual({ type: "joined" });
     expect(options).toEqual({ token: p.token, character: p.character, create: true });
+  });
+
+  it("sends create with the first join only", async () => {
+    const p = await player(standin.url, "maker");
+    const proxy = await proxyTo(standin.url);
+    try {
+      const j = new Joining(proxy.url, { token: p.token, character: p.character, create: true });
+      expect(await j.next()).toEqual({ type: "joined" });
+      await control("close", { code: 4100, account: p.name });
+      expect(await j.next()).toEqual({ type: "dropped", code: 4100 });
+      j.retry();
+      expect(await j.next()).toEqual({ type: "joined" });
+      expect(proxy.bodies).toEqual([
+        { token: p.token, character: p.character, create: true, clientVersion: "0.12.5" },
+        { token: p.token, character: p.character, clientVersion: "0.12.5" },
+      ]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it("leaves a room that arrives after its join gave up, without binding it", async () => {
+    const late = await player(standin.url, "latecomer");
+    const proxy = await proxyTo(standin.url);
+    const joinedAccounts = async () =>
+      ((await (await fetch(`${standin.url}/test/players`)).json()) as { players: Array<{ account: string }> }).players.map(
+        (p) => p.account,
+      );
+    try {
+      proxy.hold(300);
+      const j = new Joining(proxy.url, { token: late.token, character: late.character }, { timeoutMs: 100 });
+      expect(await j.next()).toEqual({ type: "join-failed" });
+      // The seat still arrives and its socket opens; the client then leaves at once.
+      await until(() => proxy.socketsClosed.length === 1);
+      let accounts = await joinedAccounts();
+      while (accounts.includes(late.name)) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        accounts = await joinedAccounts();
+      }
+      expect(j.log).toEqual([{ type: "join-failed" }]);
+    } finally {
+      await proxy.close();
+    }
   });
 
   describe("a refused join reaches the state it should", () => {
