@@ -90,7 +90,17 @@ export interface RegionAuth {
 
 /** The test-only handle on the room: refuse coming joins, close joined clients. */
 export class RegionControl {
-  readonly refusals: Array<{ code: number; message: string }> = [];
+  /** Refusals waiting for a join: of one account, or of anyone when no account is named. */
+  readonly refusals: Array<{ code: number; message: string; account?: string }> = [];
+
+  /** The first waiting refusal that applies to a join of this account (none when the sign-in is unknown). */
+  takeRefusal(account: string | undefined): { code: number; message: string } | undefined {
+    const i = this.refusals.findIndex(
+      (r) => r.account === undefined || (account !== undefined && r.account.toLowerCase() === account.toLowerCase()),
+    );
+    return i < 0 ? undefined : this.refusals.splice(i, 1)[0];
+  }
+
   room: { closeClients(code: number, account?: string): number; players(): RegionAuth[] } | undefined;
 }
 
@@ -134,9 +144,9 @@ export function regionRoom(setup: RegionSetup) {
      * would have to be an HTTP status, which these codes are not).
      */
     override onAuth(_client: Client, options: unknown, _context: AuthContext): RegionAuth {
-      const forced = control.refusals.shift();
-      if (forced) throw new ServerError(forced.code, forced.message);
       const o = (typeof options === "object" && options !== null ? options : {}) as Record<string, unknown>;
+      const forced = control.takeRefusal(text(o.token) ? accounts.accountOf(o.token)?.name : undefined);
+      if (forced) throw new ServerError(forced.code, forced.message);
       if (o.clientVersion !== setup.serverVersion) {
         throw new ServerError(
           codes.update,
@@ -222,7 +232,7 @@ const testCode = (v: unknown): v is number => typeof v === "number" && Number.is
 
 /**
  * Test-only routes, present only when the stand-in runs with its test controls on:
- * POST /test/refuse {code, message?} refuses the next join with that code;
+ * POST /test/refuse {code, message?, account?} refuses the next join (of that account) with that code;
  * POST /test/close {code, account?} closes joined clients (all, or one account's) with that code;
  * GET /test/players lists the joined players {account, character}.
  */
@@ -233,9 +243,11 @@ export function regionTestRoutes(control: RegionControl): Route[] {
       path: /^\/test\/refuse$/,
       keyed: false,
       handle: (req) => {
-        const { code, message } = (req.body ?? {}) as Record<string, unknown>;
-        if (!testCode(code) || (message !== undefined && !text(message))) return json(400, { error: "code 4000..4999, message text" });
-        control.refusals.push({ code, message: message ?? "" });
+        const { code, message, account } = (req.body ?? {}) as Record<string, unknown>;
+        if (!testCode(code) || (message !== undefined && !text(message)) || (account !== undefined && !text(account))) {
+          return json(400, { error: "code 4000..4999, message and account texts" });
+        }
+        control.refusals.push({ code, message: message ?? "", ...(account === undefined ? {} : { account }) });
         return json(200, { refusing: control.refusals.length });
       },
     },

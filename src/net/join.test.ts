@@ -234,25 +234,29 @@ describe("joining the region", () => {
       ],
       [
         "4408 from the server",
-        async () => (await control("refuse", { code: 4408, message: "Took too long." }), { token: owner.token, character: owner.character }),
+        async () => (await control("refuse", { code: 4408, message: "Took too long.", account: owner.name }), { token: owner.token, character: owner.character }),
         { kind: "refused", code: 4408, message: "Took too long." },
       ],
       [
         "4401 without a message",
-        async () => (await control("refuse", { code: 4401 }), { token: owner.token, character: owner.character }),
+        async () => (await control("refuse", { code: 4401, account: owner.name }), { token: owner.token, character: owner.character }),
         { kind: "refused", code: 4401, message: "Join refused." },
       ],
       [
         "4426 with the version record",
         async () => (
-          await control("refuse", { code: 4426, message: '{"serverVersion":"0.13.0","downloadUrl":"https://example.invalid/get"}' }),
+          await control("refuse", {
+            code: 4426,
+            message: '{"serverVersion":"0.13.0","downloadUrl":"https://example.invalid/get"}',
+            account: owner.name,
+          }),
           { token: owner.token, character: owner.character }
         ),
         { kind: "update-required", serverVersion: "0.13.0", downloadUrl: "https://example.invalid/get" },
       ],
       [
         "4426 without it",
-        async () => (await control("refuse", { code: 4426, message: "update" }), { token: owner.token, character: owner.character }),
+        async () => (await control("refuse", { code: 4426, message: "update", account: owner.name }), { token: owner.token, character: owner.character }),
         { kind: "offline", failures: 1, retryInMs: 1000 },
       ],
       [
@@ -262,7 +266,7 @@ describe("joining the region", () => {
       ],
       [
         "another code",
-        async () => (await control("refuse", { code: 4100, message: "no" }), { token: owner.token, character: owner.character }),
+        async () => (await control("refuse", { code: 4100, message: "no", account: owner.name }), { token: owner.token, character: owner.character }),
         { kind: "offline", failures: 1, retryInMs: 1000 },
       ],
     ])("%s", async (_case, options, expected) => {
@@ -270,6 +274,16 @@ describe("joining the region", () => {
       expect((await j.next()).type).toBe("join-failed");
       expect(j.state).toEqual(expected);
     });
+  });
+
+  it("a refusal asked for one account leaves other accounts' joins alone", async () => {
+    const target = await player(standin.url, "target");
+    const bystander = await player(standin.url, "bystander");
+    await control("refuse", { code: 4403, message: "Not now.", account: target.name });
+    const b = join({ token: bystander.token, character: bystander.character });
+    expect(await b.next()).toEqual({ type: "joined" });
+    const t = join({ token: target.token, character: target.character });
+    expect(await t.next()).toEqual({ type: "join-failed", code: 4403, message: "Not now." });
   });
 
   it("a second join of the account sends the first elsewhere", async () => {
