@@ -26,7 +26,8 @@ function grassTuft(): MeshDraft {
     const a = (k / 3) * Math.PI;
     const dx = Math.cos(a) * 0.3;
     const dz = Math.sin(a) * 0.3;
-    const n: Vec3 = [-Math.sin(a), 0, Math.cos(a)];
+    // Upward normals: the blades take the light as the ground under them does.
+    const n: Vec3 = [0, 1, 0];
     part.quad(
       [
         [-dx, 0.45, -dz],

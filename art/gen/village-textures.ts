@@ -74,9 +74,22 @@ function paintWoodTrim(p: Painter, seed: number): void {
   logEnd(p, end.u0 * p.width, end.v0 * p.height, end.u1 * p.width, end.v1 * p.height);
 }
 
-function paintLeaves(p: Painter, seed: number, colours: Rgb[], options: { count: number; rx: number; ry: number; needles?: boolean }): void {
+/**
+ * Leaves or needles scattered over a transparent map; with `under`, over an opaque one with a few holes cut in it
+ * (for crowns modelled as solid shapes, whose shadow and silhouette should read as mostly leafy).
+ */
+function paintLeaves(
+  p: Painter,
+  seed: number,
+  colours: Rgb[],
+  options: { count: number; rx: number; ry: number; needles?: boolean; under?: Rgb; holes?: number },
+): void {
   const random = mulberry32(seed);
-  p.fill([40, 70, 30], 0);
+  if (options.under) {
+    const noise = grain(seed + 2, p.width, 12);
+    const under = options.under;
+    p.fill((x, y) => scale(under, 1 + noise(x, y) * 0.15));
+  } else p.fill([40, 70, 30], 0);
   for (let i = 0; i < options.count; i++) {
     const x = random() * p.width;
     const y = random() * p.height;
@@ -94,6 +107,9 @@ function paintLeaves(p: Painter, seed: number, colours: Rgb[], options: { count:
         scale(c, shade * (1 - 0.25 * (dx * 0.3 + dy * 0.7 + 1) * 0.5)),
       );
     }
+  }
+  for (let i = 0; i < (options.holes ?? 0); i++) {
+    p.ellipse(random() * p.width, random() * p.height, 2 + random() * 4, 2 + random() * 4, options.under ?? [0, 0, 0], 0);
   }
 }
 
@@ -186,15 +202,16 @@ const painters: Record<string, TextureRow> = {
   T_Leaves: { size: 256, paint: (p, s) => paintLeaves(p, s, [[86, 140, 52], [110, 160, 60], [70, 118, 44]], { count: 260, rx: 9, ry: 6 }) },
   T_Leaves_NormalTree: {
     size: 256,
-    paint: (p, s) => paintLeaves(p, s, [[74, 132, 48], [98, 150, 56], [60, 108, 40]], { count: 300, rx: 10, ry: 7 }),
+    paint: (p, s) => paintLeaves(p, s, [[74, 132, 48], [98, 150, 56], [60, 108, 40]], { count: 300, rx: 10, ry: 7, under: [66, 118, 46], holes: 40 }),
   },
   T_Leaves_Pine: {
     size: 256,
-    paint: (p, s) => paintLeaves(p, s, [[46, 92, 54], [60, 108, 62], [38, 78, 46]], { count: 700, rx: 9, ry: 1, needles: true }),
+    paint: (p, s) =>
+      paintLeaves(p, s, [[92, 150, 84], [112, 170, 96], [70, 124, 70]], { count: 900, rx: 9, ry: 1, needles: true, under: [62, 110, 62], holes: 40 }),
   },
   T_Leaves_TwistedTree: {
     size: 256,
-    paint: (p, s) => paintLeaves(p, s, [[150, 140, 60], [120, 130, 50], [170, 120, 50]], { count: 260, rx: 9, ry: 6 }),
+    paint: (p, s) => paintLeaves(p, s, [[150, 140, 60], [120, 130, 50], [170, 120, 50]], { count: 260, rx: 9, ry: 6, under: [128, 126, 54], holes: 40 }),
   },
   T_MI_Banner: {
     size: 256,

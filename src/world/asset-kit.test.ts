@@ -7,6 +7,7 @@ import { PBRMaterial } from "@babylonjs/core/Materials/PBR/pbrMaterial.js";
 import { Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
 import { CreateBox } from "@babylonjs/core/Meshes/Builders/boxBuilder.js";
+import type { InstancedMesh } from "@babylonjs/core/Meshes/instancedMesh.js";
 import { Mesh } from "@babylonjs/core/Meshes/mesh.js";
 import { TransformNode } from "@babylonjs/core/Meshes/transformNode.js";
 import { Scene } from "@babylonjs/core/scene.js";
@@ -366,6 +367,17 @@ describe("code-built models and copies", () => {
       }
     }
     expect(first.meshes[0]).not.toBe(second.meshes[0]);
+    // Copies are instances of hidden stand-ins on the scene's mesh list (so material changes reach them), which
+    // share the container mesh's geometry and material; the container's own meshes stay out of the scene.
+    const container = kit.get("nature/Grass_Common_Short")!;
+    const copy = first.meshes.find((m) => m.name === "Grass_Tuft_2") as InstancedMesh;
+    const original = container.meshes.find((m) => m.name === "Grass_Tuft_2") as Mesh;
+    expect(copy.sourceMesh).not.toBe(original);
+    expect(kit.scene.meshes).toContain(copy.sourceMesh);
+    expect(kit.scene.meshes).not.toContain(original);
+    expect([copy.sourceMesh.geometry, copy.sourceMesh.material, copy.sourceMesh.isVisible]).toEqual([original.geometry, original.material, false]);
+    expect((second.meshes.find((m) => m.name === "Grass_Tuft_2") as InstancedMesh).sourceMesh).toBe(copy.sourceMesh);
+    expect(copy.position.asArray()).toEqual(original.position.asArray());
     expect(kit.scene.meshes.some((m) => /Clone of|instance of/.test(m.name))).toBe(false);
     expect(kit.scene.materials.filter((m) => m.name.startsWith("Grass"))).toEqual([kit.material("Grass")]);
   });

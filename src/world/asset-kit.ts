@@ -14,6 +14,7 @@ import type { BaseTexture } from "@babylonjs/core/Materials/Textures/baseTexture
 import { AssetContainer } from "@babylonjs/core/assetContainer.js";
 import { LoadAssetContainerAsync } from "@babylonjs/core/Loading/sceneLoader.js";
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
+import { InstancedMesh } from "@babylonjs/core/Meshes/instancedMesh.js";
 import { Mesh } from "@babylonjs/core/Meshes/mesh.js";
 import { TransformNode } from "@babylonjs/core/Meshes/transformNode.js";
 import type { Node } from "@babylonjs/core/node.js";
@@ -149,6 +150,8 @@ export class AssetKit<C = unknown> {
   clipsRead: C | null = null;
 
   private readonly sources: KitSources<C>;
+  /** Container mesh to its hidden stand-in in the scene, the source of every instance copied from it. */
+  private readonly twins = new Map<Mesh, Mesh>();
 
   private constructor(scene: Scene, defs: Readonly<Record<string, MaterialDef>>, options: KitOptions, sources: KitSources<C>) {
     this.scene = scene;
@@ -309,7 +312,42 @@ export class AssetKit<C = unknown> {
     const root = new TransformNode(key, this.scene);
     root.parent = parent;
     for (const node of copy.rootNodes) node.parent = root;
+    for (const mesh of root.getChildMeshes(false)) {
+      if (mesh instanceof InstancedMesh) this.rehome(mesh);
+    }
     return { root, meshes: root.getChildMeshes(false) };
+  }
+
+  /**
+   * The engine tells a material's meshes of changes (sun shadows switched, normal maps switched, fog) only through
+   * the scene's own list of meshes, which container meshes are not on. An instance of one would keep drawing with
+   * settings that no longer hold, and stops drawing at the first such change. So copies are instances of a hidden
+   * twin in the scene (same geometry, same material), one per container mesh; the container itself stays untouched.
+   */
+  private rehome(copy: InstancedMesh): InstancedMesh {
+    const source = copy.sourceMesh;
+    let twin = this.twins.get(source);
+    if (!twin) {
+      twin = source.clone(source.name, null, true, false);
+      twin.parent = null;
+      twin.position.setAll(0);
+      twin.rotationQuaternion = null;
+      twin.rotation.setAll(0);
+      twin.scaling.setAll(1);
+      twin.isVisible = false;
+      twin.isPickable = false;
+      twin.receiveShadows = source.receiveShadows;
+      this.twins.set(source, twin);
+    }
+    const moved = twin.createInstance(copy.name);
+    moved.parent = copy.parent;
+    moved.position.copyFrom(copy.position);
+    moved.rotation.copyFrom(copy.rotation);
+    moved.rotationQuaternion = copy.rotationQuaternion?.clone() ?? null;
+    moved.scaling.copyFrom(copy.scaling);
+    for (const child of copy.getChildren()) (child as Node & { parent: Node | null }).parent = moved;
+    copy.dispose(true);
+    return moved;
   }
 
   /** Loads, then copies; fails with "<key> did not load", or with the load's own error. */
