@@ -46,7 +46,16 @@ export class Painter {
   }
 
   fill(colour: Rgb | ((x: number, y: number) => Rgb), alpha = 255): void {
-    this.rect(0, 0, this.width, this.height, colour, alpha);
+    const d = this.data;
+    for (let y = 0, i = 0; y < this.height; y++) {
+      for (let x = 0; x < this.width; x++, i += 4) {
+        const [r, g, b] = typeof colour === "function" ? colour(x, y) : colour;
+        d[i] = r;
+        d[i + 1] = g;
+        d[i + 2] = b;
+        d[i + 3] = alpha;
+      }
+    }
   }
 
   /** Fills an ellipse (wrapping at the edges). */
@@ -180,14 +189,14 @@ export function cells(p: Painter, seed: number, count: number, gap: Rgb, colour:
         let dy = Math.abs(y - q.y);
         dx = Math.min(dx, p.width - dx);
         dy = Math.min(dy, p.height - dy);
-        const d = Math.sqrt(dx * dx + dy * dy);
+        const d = dx * dx + dy * dy;
         if (d < best) {
           second = best;
           best = d;
           pick = q;
         } else if (d < second) second = d;
       }
-      const edge = second - best;
+      const edge = Math.sqrt(second) - Math.sqrt(best);
       if (edge < gapWidth) p.set(x, y, gap);
       else p.set(x, y, scale(pick.c, Math.min(1.1, 0.75 + edge / 40) * (1 + noise(x, y) * 0.1)));
     }

@@ -150,7 +150,7 @@ describe("load failures", () => {
     expect(kit.get("props/Nowhere")).toBeNull();
     expect(kit.spawn("props/Nowhere", null)).toBeNull();
     await expect(kit.place("props/Nowhere", null)).rejects.toThrow("answered 404");
-    expect(await kit.preload(["props/Nowhere"])).toEqual(["props/Nowhere: answered 404"]);
+    expect(await kit.preload(["props/Nowhere", "props/Barrel", "props/Nowhere"])).toEqual(["props/Nowhere: answered 404"]);
     expect(fetch.asked.filter((url) => url.includes("Nowhere"))).toEqual(["/assets/brindle/props/Nowhere.gltf"]);
   });
 

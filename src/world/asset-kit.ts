@@ -274,10 +274,11 @@ export class AssetKit<C = unknown> {
 
   /** Loads every key at once; when all have settled, one "<key>: <message>" per failed key. Never fails itself. */
   async preload(keys: readonly string[]): Promise<string[]> {
-    const results = await Promise.allSettled(keys.map((key) => this.load(key)));
+    const unique = [...new Set(keys)];
+    const results = await Promise.allSettled(unique.map((key) => this.load(key)));
     const failures: string[] = [];
     results.forEach((result, i) => {
-      if (result.status === "rejected") failures.push(`${keys[i]}: ${errorText(result.reason)}`);
+      if (result.status === "rejected") failures.push(`${unique[i]}: ${errorText(result.reason)}`);
     });
     return failures;
   }

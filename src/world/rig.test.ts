@@ -100,6 +100,10 @@ describe("shadow casters", () => {
     expect(renderList(r)).not.toContain("a");
     r.setLandShadows([]);
     expect(renderList(r)).toEqual(["b", "d"]);
+    // A land mesh disposed after the land view listed it does not come back.
+    c.dispose();
+    r.setLandShadows([c]);
+    expect(renderList(r)).toEqual(["b", "d"]);
   });
 
   it("adds a caster without its children", () => {

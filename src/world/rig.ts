@@ -119,7 +119,8 @@ export function makeSceneRig(engine: AbstractEngine, canvas: HTMLCanvasElement |
       }
     },
     setLandShadows(meshes) {
-      land = [...meshes];
+      // A mesh disposed since the land view gathered its list has already left the map; keep it out.
+      land = meshes.filter((mesh) => !mesh.isDisposed());
       const list = renderList();
       if (!list) return;
       list.length = 0;
