@@ -70,6 +70,17 @@ describe("moveWalker", () => {
     expect(end).not.toBe(from);
   });
 
+  it("tries x alone before z alone when the diagonal is blocked", () => {
+    // Only the first try, the diagonal, hits; both single axes would be free.
+    const { grid, tried } = recordingGrid((call) => call === 1);
+    const end = moveWalker(grid, { x: 0, z: 0 }, 1, 1, 0.2);
+    expect(tried).toEqual([
+      [expect.closeTo(0.2 * Math.SQRT1_2, 12), expect.closeTo(0.2 * Math.SQRT1_2, 12)],
+      [expect.closeTo(0.2 * Math.SQRT1_2, 12), 0],
+    ]);
+    expect(end).toEqual({ x: expect.closeTo(0.2 * Math.SQRT1_2, 12), z: 0 });
+  });
+
   it("ends the whole move at a sub-step blocked on both axes, even if later ones were free", () => {
     // Calls 2 to 4 are the three tries of the second sub-step; every later call would pass.
     const { grid, tried } = recordingGrid((call) => call >= 2 && call <= 4);
