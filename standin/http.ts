@@ -136,7 +136,9 @@ export function createHandler(routes: readonly Route[], options: StandinOptions)
         }),
       );
     } catch (err) {
-      options.log(`standin: ${req.method} ${req.url} failed: ${err instanceof Error ? err.message : String(err)}`);
+      // The path only: the query carries the access key, which is never logged.
+      const path = (req.url ?? "/").split("?")[0];
+      options.log(`standin: ${req.method} ${path} failed: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) send(json(500, { error: "internal error" }));
       else res.end();
     }
