@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeChunk } from "./chunk-fixtures.ts";
-import { BridgeGrid, ChunkStore, solidsHit, type LandGrid } from "./land.ts";
+import { BridgeGrid, bridgeDeckHeight, ChunkStore, solidsHit, type LandGrid } from "./land.ts";
 
 function storeOf(...chunks: ReturnType<typeof makeChunk>[]): ChunkStore {
   const store = new ChunkStore();
@@ -144,6 +144,17 @@ describe("BridgeGrid", () => {
     expect(grid.heightAt(11, 40.1)).toBeCloseTo(0.25, 10);
     expect(base.heightAt(11, 40.1)).toBe(0.25);
     expect(grid.heightAt(13.5, 50)).toBe(-1);
+  });
+
+  // The drawn planks' tops follow the same line: a 1.2 m deck over tiles 40 … 59.
+  it.each([
+    [40.25, 0.15],
+    [42.25, 1.2],
+    [50, 1.2],
+    [57.75, 1.2],
+    [59.75, 0.15],
+  ])("the deck line of a 1.2 m deck at z %d is %d m", (z, height) => {
+    expect(bridgeDeckHeight({ ...span, deck: 1.2 }, z)).toBeCloseTo(height, 10);
   });
 
   it("touches nothing over a base without a solids test", () => {

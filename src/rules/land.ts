@@ -106,6 +106,15 @@ export class ChunkStore implements LandGrid {
 }
 
 /**
+ * The deck's height at z along the span: level at `deck`, with a two-metre ramp down to
+ * 0 at each outer end (z0 and z1 + 1). Walking heights and the drawn planks both follow it.
+ */
+export function bridgeDeckHeight(bridge: BridgeSpan, z: number): number {
+  const d = Math.min(z - bridge.z0, bridge.z1 + 1 - z);
+  return bridge.deck * Math.min(1, d / 2);
+}
+
+/**
  * The town bridge over another grid. While closed it answers exactly as its base;
  * once open its tiles are walkable and the ground rises to the deck along a two-metre
  * ramp at each end.
@@ -137,7 +146,6 @@ export class BridgeGrid implements LandGrid {
   heightAt(x: number, z: number): number {
     const ground = this.base.heightAt(x, z);
     if (!this.open || !this.onBridge(Math.floor(x), Math.floor(z))) return ground;
-    const d = Math.min(z - this.bridge.z0, this.bridge.z1 + 1 - z);
-    return Math.max(ground, this.bridge.deck * Math.min(1, d / 2));
+    return Math.max(ground, bridgeDeckHeight(this.bridge, z));
   }
 }
