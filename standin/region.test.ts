@@ -1,8 +1,9 @@
 // The room "region" sharing the stand-in's port, its version check and its lifetime.
-import { Client, MatchMakeError } from "@colyseus/sdk";
+import { Callbacks, Client, MatchMakeError } from "@colyseus/sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readUpdateRequired } from "../src/net/connection.ts";
 import { downloadUrl, serverVersion } from "./region.ts";
+import { sampleSettings } from "./sample-settings.ts";
 import { startStandin, type Standin } from "./server.ts";
 
 describe("the region on the stand-in's port", () => {
@@ -25,6 +26,45 @@ describe("the region on the stand-in's port", () => {
     const { code, message } = error as MatchMakeError;
     expect(code).toBe(4426);
     expect(readUpdateRequired(message)).toEqual({ serverVersion, downloadUrl });
+  });
+
+  // A field the server leaves unset never reaches the client's listeners, so each one must arrive with a value.
+  it("mirrors every field of players and mobs, and the bridge's stage, to a joined client", async () => {
+    const made = await standin.accounts.register("mirror", "correct horse");
+    if ("error" in made) throw new Error(made.error);
+    standin.accounts.createCharacter(standin.accounts.accountOf(made.token)!, { name: "Mirror", look: "man-brown", calling: "miner" });
+    const room = await new Client(standin.url).joinOrCreate("region", {
+      token: made.token,
+      character: "Mirror",
+      clientVersion: serverVersion,
+    });
+    try {
+      const $ = Callbacks.get(room);
+      const n = "number";
+      const s = "string";
+      const playerTypes = {
+        x: n, z: n, yaw: n, name: s, look: s, action: s, health: n, maxHealth: n,
+        swings: n, uses: n, used: s, dodges: n, blocks: n, wears: s, quick: n,
+      };
+      const mobTypes = { kind: s, x: n, z: n, yaw: n, doing: s, owner: s, health: n, swings: n, dodges: n };
+      const typesOf = (entry: object, like: object) =>
+        Object.fromEntries(Object.keys(like).map((f) => [f, typeof (entry as Record<string, unknown>)[f]]));
+      const own = await new Promise<object>((resolve) =>
+        $.onAdd("players", (entry, key) => {
+          if (key === room.sessionId) resolve(entry as object);
+        }),
+      );
+      expect(typesOf(own, playerTypes)).toEqual(playerTypes);
+      const mobs: object[] = [];
+      $.onAdd("mobs", (entry) => void mobs.push(entry as object));
+      expect(mobs).toHaveLength(Object.keys(sampleSettings.mobs).length);
+      for (const mob of mobs) expect(typesOf(mob, mobTypes)).toEqual(mobTypes);
+      const stages: unknown[] = [];
+      $.listen("bridgeStage", (stage) => void stages.push(stage));
+      expect(stages).toEqual([0]);
+    } finally {
+      await room.leave();
+    }
   });
 
   it.each<[string, string]>([
