@@ -90,6 +90,31 @@ describe("AccountClient.ask", () => {
 });
 
 describe("AccountClient operations", () => {
+  it("sends each operation to its route, with the token only where a sign-in is needed", async () => {
+    const { fetcher, sent } = answering(() => new Response(null, { status: 204 }));
+    const client = new AccountClient("http://h:1", fetcher);
+    await client.register("rowan", "password1", "");
+    await client.signIn("rowan", "password1");
+    await client.signOut("t1");
+    await client.me("t2");
+    await client.characters("t3");
+    await client.createCharacter("t4", { name: "Wren", look: "man-brown", calling: "miner" });
+    await client.news();
+    const shape = ({ url, init }: Sent) => {
+      const headers = init.headers as Record<string, string>;
+      return [init.method, url, headers.Authorization, init.body === undefined ? undefined : (JSON.parse(init.body as string) as unknown)];
+    };
+    expect(sent.map(shape)).toEqual([
+      ["POST", "http://h:1/auth/register", undefined, { name: "rowan", password: "password1" }],
+      ["POST", "http://h:1/auth/login", undefined, { name: "rowan", password: "password1" }],
+      ["POST", "http://h:1/auth/logout", "Bearer t1", undefined],
+      ["GET", "http://h:1/auth/me", "Bearer t2", undefined],
+      ["GET", "http://h:1/characters", "Bearer t3", undefined],
+      ["POST", "http://h:1/characters", "Bearer t4", { name: "Wren", look: "man-brown", calling: "miner" }],
+      ["GET", "http://h:1/news", undefined, undefined],
+    ]);
+  });
+
   it("register leaves out an empty invite and sends a given one", async () => {
     const { fetcher, sent } = answering(() => jsonAnswer(200, { token: "t", account: { name: "rowan" } }));
     const client = new AccountClient("http://h:1", fetcher);
