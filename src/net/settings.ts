@@ -1,5 +1,5 @@
 // Fetching the game server's settings document, retried until it comes.
-import { checkSettings, type WorldSettings } from "../rules/settings.ts";
+import { checkSettings, isRecord, type WorldSettings } from "../rules/settings.ts";
 import { withAccessKey } from "./address.ts";
 
 export * from "../rules/settings.ts";
@@ -44,10 +44,6 @@ export async function retryForever<T>(attempt: () => Promise<T>, sleep: () => Pr
   }
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 /** One GET of the settings: an OK answer whose body is a JSON object, within the time limit. */
 async function settingsAttempt(url: string, fetcher: SettingsFetcher, timeoutMs: number): Promise<Record<string, unknown>> {
   const abort = new AbortController();
@@ -63,7 +59,7 @@ async function settingsAttempt(url: string, fetcher: SettingsFetcher, timeoutMs:
     const res = await fetcher(url, { signal: abort.signal });
     if (!res.ok) throw new Error(`the server answered ${res.status}`);
     const body: unknown = await res.json();
-    if (!isObject(body)) throw new Error("the settings are not an object");
+    if (!isRecord(body)) throw new Error("the settings are not an object");
     return body;
   })();
   try {

@@ -252,7 +252,8 @@ function fail(field: string, problem: string): never {
 
 type Json = Record<string, unknown>;
 
-function isRecord(v: unknown): v is Json {
+/** A JSON object: not null and not a list. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
