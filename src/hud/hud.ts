@@ -12,7 +12,7 @@ import { Minimap } from "./minimap.ts";
 import { trackerBox, type ActionHint, type TrackerView } from "./tracker.ts";
 import { showPack, type PackExtra, type PackState } from "./pack.ts";
 import type { PackPageView, PageId } from "./pages.ts";
-import { showPanel } from "./panel.ts";
+import { showPanel, type PanelHost, type PanelPlace } from "./panel.ts";
 import type { PanelView } from "./views.ts";
 
 export { abilityBar, abilityWaits };
@@ -54,25 +54,12 @@ export interface NewsEntry {
 export type FloatKind = "harm" | "hurt" | "miss" | "mend" | "boon";
 const floatKinds: ReadonlySet<string> = new Set<FloatKind>(["harm", "hurt", "miss", "mend", "boon"]);
 
-export type ScreenPlace = "centre" | "side";
+export type ScreenPlace = PanelPlace;
 
 /** Item id → icon key ("" when it has none). */
 export type IconOfItem = (item: string) => string;
 /** Icon key → the first item with that icon, if any. */
 export type ItemOfIcon = (key: string) => string | undefined;
-
-// ---- the panel seam ----
-
-/**
- * What the panel and pack drawing get from the overlay: the one panel element
- * (div `panel`, hidden at first, the overlay's last child) and the picture
- * look-ups as `setPictures` last left them.
- */
-export interface HudPanelHost {
-  readonly panel: HTMLDivElement;
-  iconOfItem(item: string): string;
-  itemOfIcon(key: string): string | undefined;
-}
 
 /** The pack window's arguments after the record (see the pack module). */
 export type PackDrawArgs = [
@@ -83,22 +70,6 @@ export type PackDrawArgs = [
   extra?: PackExtra,
   state?: PackState,
 ];
-
-/** The panel's two drawing operations, as the overlay hands them on. */
-export interface PanelDrawing {
-  /** Draws a menu view in the panel; null hides and empties it. */
-  showPanel(view: PanelView | null, selected: number, onClick?: (index: number) => void, where?: ScreenPlace): void;
-  /** Draws the pack window in the panel; null hides and empties it. */
-  showPack(record: PackPageView | null, ...rest: PackDrawArgs): void;
-}
-
-/** The panel drawing of the panel and pack modules, over the overlay's panel element. */
-export function panelDrawing(host: HudPanelHost): PanelDrawing {
-  return {
-    showPanel: (...args) => showPanel(host, ...args),
-    showPack: (...args) => showPack(host, ...args),
-  };
-}
 
 // ---- the overlay ----
 
@@ -134,8 +105,10 @@ export interface Hud {
   setNames(plates: readonly NamePlate[]): void;
   /** A floating text at overlay pixels (at most 14; each goes after 900 ms). */
   float(text: string, x: number, y: number, kind: FloatKind): void;
-  showPanel: PanelDrawing["showPanel"];
-  showPack: PanelDrawing["showPack"];
+  /** Draws a menu view in the panel; null hides and empties it. */
+  showPanel(view: PanelView | null, selected: number, onClick?: (index: number) => void, where?: ScreenPlace): void;
+  /** Draws the pack window in the panel; null hides and empties it. */
+  showPack(record: PackPageView | null, ...rest: PackDrawArgs): void;
   /** Replaces the error list with one item per text. */
   showErrors(lines: readonly string[]): void;
 }
@@ -211,12 +184,12 @@ export function createHud(overlay: HTMLElement): Hud {
   /** The picture of an icon key: an item that uses the key shows its drawn picture. */
   const iconPicture = (key: string): Element => pictureOf(itemOfIcon(key) ?? "", key);
 
-  const panelHost: HudPanelHost = {
+  // The panel and pack drawing read the look-ups as `setPictures` last left them.
+  const panelHost: PanelHost = {
     panel,
     iconOfItem: (item) => iconOfItem(item),
     itemOfIcon: (key) => itemOfIcon(key),
   };
-  const drawing: PanelDrawing = panelDrawing(panelHost);
 
   let promptSide = false;
   let plateKey = "";
@@ -458,8 +431,8 @@ export function createHud(overlay: HTMLElement): Hud {
       }, floatLifeMs);
     },
 
-    showPanel: (...args) => drawing.showPanel(...args),
-    showPack: (...args) => drawing.showPack(...args),
+    showPanel: (...args) => showPanel(panelHost, ...args),
+    showPack: (...args) => showPack(panelHost, ...args),
 
     showErrors(lines) {
       errors.replaceChildren(...listOf(lines).map((line) => makeElement("li", "", plainText(line))));
