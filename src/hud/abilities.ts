@@ -2,7 +2,7 @@
 // settings' ability rules and the player's ability status.
 
 import { ownEntry, type AbilityRecord, type AbilityRules, type Keyed } from "../rules/settings.ts";
-import { listOf } from "./elements.ts";
+import { finiteOr0, listOf } from "./elements.ts";
 
 /** The ability part of the player's status, as the server sends it. */
 export interface AbilityStatus {
@@ -57,10 +57,6 @@ export function abilityIcon(ability: Pick<AbilityRecord, "icon">, weaponIcon: st
   return ability.icon === "weapon" ? weaponIcon : ability.icon;
 }
 
-function finite(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
 /** The ability standing on button i, if any. */
 function abilityOnButton(rules: AbilityRules, status: AbilityStatus, i: number): AbilityRecord | undefined {
   const slots = listOf(status.slots);
@@ -97,18 +93,18 @@ export function abilityWaits(
   secondsPerTick: number,
   lagSeconds: number,
 ): AbilityWait[] {
-  const perTick = finite(secondsPerTick);
-  const lag = finite(lagSeconds);
-  const now = finite(status.tick);
-  const left = (tick: number): number => Math.max(0, (finite(tick) - now) * perTick - lag);
+  const perTick = finiteOr0(secondsPerTick);
+  const lag = finiteOr0(lagSeconds);
+  const now = finiteOr0(status.tick);
+  const left = (tick: number): number => Math.max(0, (finiteOr0(tick) - now) * perTick - lag);
   const shared = left(status.anyReady);
   return listOf(rules.buttons).map((_, i) => {
     const ability = abilityOnButton(rules, status, i);
     if (ability === undefined) return { left: 0, of: 0 };
     const readyAt = ownEntry(status.ready, ability.id);
     const own = left(readyAt ?? 0);
-    const every = finite(ability.everyTicks) * perTick;
+    const every = finiteOr0(ability.everyTicks) * perTick;
     if (own >= shared) return { left: own, of: own > 0 || every > 0 ? every : 0 };
-    return { left: shared, of: finite(rules.waitTicks) * perTick };
+    return { left: shared, of: finiteOr0(rules.waitTicks) * perTick };
   });
 }

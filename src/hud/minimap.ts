@@ -4,6 +4,7 @@
 // when drawn; dots, the quest mark and the player's arrow go on top.
 
 import { chunkKey, tileKinds, type LandChunk } from "../rules/chunk.ts";
+import { finiteOr0 } from "./elements.ts";
 
 export interface MapPoint {
   x: number;
@@ -132,10 +133,6 @@ export function chunkPixels(chunk: LandChunk): { pixels: Uint8ClampedArray; peop
   return { pixels, people };
 }
 
-function finite(value: number): number {
-  return Number.isFinite(value) ? value : 0;
-}
-
 /** The device's pixel ratio (1 when missing or 0), at most 2. */
 function pixelDensity(): number {
   const ratio = typeof window === "undefined" ? 1 : window.devicePixelRatio;
@@ -193,9 +190,9 @@ export class Minimap {
     const density = this.density;
     const centre = this.across / 2;
     const scale = centre / this.reach;
-    const x = finite(view.x);
-    const z = finite(view.z);
-    const alpha = finite(view.alpha);
+    const x = finiteOr0(view.x);
+    const z = finiteOr0(view.z);
+    const alpha = finiteOr0(view.alpha);
 
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.fillStyle = mapBackground;
@@ -218,7 +215,7 @@ export class Minimap {
     g.lineWidth = density;
     g.strokeStyle = mapOutline;
     const dot = (point: MapPoint, colour: string): void => {
-      const o = mapOffset(finite(point.x) - x, finite(point.z) - z, alpha, scale);
+      const o = mapOffset(finiteOr0(point.x) - x, finiteOr0(point.z) - z, alpha, scale);
       if (Math.hypot(o.x, o.y) > centre) return;
       g.beginPath();
       g.arc(centre + o.x, centre + o.y, 2.4 * density, 0, Math.PI * 2);
@@ -231,7 +228,7 @@ export class Minimap {
     for (const player of view.players) dot(player, mapPlayerColour);
 
     if (view.quest) {
-      const o = mapOffset(finite(view.quest.x) - x, finite(view.quest.z) - z, alpha, scale);
+      const o = mapOffset(finiteOr0(view.quest.x) - x, finiteOr0(view.quest.z) - z, alpha, scale);
       const rim = rimPoint(o.x, o.y, centre - 7 * density);
       g.save();
       if (rim.outside) {
@@ -251,7 +248,7 @@ export class Minimap {
 
     g.save();
     g.translate(centre, centre);
-    g.rotate(mapArrowAngle(finite(view.yaw), alpha));
+    g.rotate(mapArrowAngle(finiteOr0(view.yaw), alpha));
     this.shape([0, -7, 5, 5.5, 0, 2.5, -5, 5.5]);
     g.fillStyle = mapPlayerColour;
     g.fill();

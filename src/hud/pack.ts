@@ -70,7 +70,7 @@ interface Body {
   selectedCell: HTMLElement | null;
 }
 
-function packBody(host: PanelHost, record: PackPageView, selected: number, moving: number | null, onClick?: (i: number) => void): Body {
+function packBody(record: PackPageView, selected: number, moving: number | null, onClick?: (i: number) => void): Body {
   const grid = makeElement("div", "pack-grid");
   let selectedCell: HTMLElement | null = null;
   record.cells.forEach((slot, i) => {
@@ -92,7 +92,7 @@ function packBody(host: PanelHost, record: PackPageView, selected: number, movin
   return { grid: [grid], detail: [detail], selectedCell };
 }
 
-function gearBody(host: PanelHost, gear: GearPageView, selected: number, onClick?: (i: number) => void): Body {
+function gearBody(gear: GearPageView, selected: number, onClick?: (i: number) => void): Body {
   const grid = makeElement("div", "gear-grid");
   let selectedCell: HTMLElement | null = null;
   gear.cells.forEach((place, i) => {
@@ -221,8 +221,8 @@ export function showPack(
   head.append(keyGlyph("L"), tabs, keyGlyph("R"), coins);
 
   let body: Body;
-  if (shown === "pack") body = packBody(host, record, selected, state.moving, onClick);
-  else if (shown === "gear") body = extra.gear ? gearBody(host, extra.gear, selected, onClick) : { grid: [], detail: [], selectedCell: null };
+  if (shown === "pack") body = packBody(record, selected, state.moving, onClick);
+  else if (shown === "gear") body = extra.gear ? gearBody(extra.gear, selected, onClick) : { grid: [], detail: [], selectedCell: null };
   else if (shown === "skills") body = extra.skills ? skillsBody(host, extra.skills, selected, onClick) : { grid: [], detail: [], selectedCell: null };
   else if (shown === "abilities")
     body = extra.abilities

@@ -13,6 +13,7 @@ import {
   type SkillRecord,
 } from "../rules/settings.ts";
 import { abilityIcon, type AbilityContext } from "./abilities.ts";
+import { listOf } from "./elements.ts";
 import { trackerOf, type QuestStep, type TownProject, type TrackerView } from "./tracker.ts";
 import type { PanelOption } from "./views.ts";
 
@@ -208,11 +209,6 @@ function clampIndex(index: number, n: number): number {
   if (n <= 0) return 0;
   const i = Number.isFinite(index) ? Math.trunc(index) : 0;
   return Math.min(n - 1, Math.max(0, i));
-}
-
-/** A list from outside, or the empty list when it is not one. */
-function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
-  return Array.isArray(value) ? (value as readonly T[]) : [];
 }
 
 function finite(value: unknown, fallback: number): number {

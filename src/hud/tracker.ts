@@ -5,7 +5,7 @@
 
 import { capitalise } from "../rules/format.ts";
 import { ownEntry, type Keyed, type NodeRecord } from "../rules/settings.ts";
-import { listOf, makeElement, plainText, progressBar } from "./elements.ts";
+import { finiteOr0, listOf, makeElement, plainText, progressBar } from "./elements.ts";
 
 /** The player's current quest step, as the status carries it. */
 export interface QuestStep {
@@ -84,10 +84,6 @@ export function joinWords(words: readonly string[]): string {
   return `${words.slice(0, -1).join(", ")} and ${words[words.length - 1]}`;
 }
 
-function finite(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
 /** The tracker card's record: the quest step when there is one, else the town project, else nothing. */
 export function trackerOf(
   quest: QuestStep | null | undefined,
@@ -96,9 +92,9 @@ export function trackerOf(
 ): TrackerView | null {
   if (quest) {
     const goal: TrackerGoal = { text: plainText(quest.goal) };
-    if (finite(quest.of) > 0) {
-      goal.count = finite(quest.count);
-      goal.of = finite(quest.of);
+    if (finiteOr0(quest.of) > 0) {
+      goal.count = finiteOr0(quest.count);
+      goal.of = finiteOr0(quest.of);
     }
     if (where !== "") goal.where = where;
     return {
@@ -109,7 +105,7 @@ export function trackerOf(
   }
   if (!project) return null;
   const needs = listOf(project.needs);
-  const missing = needs.filter((n) => finite(n.have) < finite(n.need)).map((n) => plainText(n.label).toLowerCase());
+  const missing = needs.filter((n) => finiteOr0(n.have) < finiteOr0(n.need)).map((n) => plainText(n.label).toLowerCase());
   return {
     kicker: `Town project · ${plainText(project.built)}% built`,
     title: plainText(project.name),
@@ -135,15 +131,15 @@ export function trackerBox(view: TrackerView): HTMLElement {
     if (counted) row.append(countText(goal.count, goal.of));
     box.append(row);
     if (counted) {
-      const of = finite(goal.of);
-      box.append(progressBar(of > 0 ? finite(goal.count) / of : 0));
+      const of = finiteOr0(goal.of);
+      box.append(progressBar(of > 0 ? finiteOr0(goal.count) / of : 0));
     }
     if (goal.where !== undefined && goal.where !== "") box.append(makeElement("div", "tracker-where", plainText(goal.where)));
   }
   for (const need of listOf(view.needs)) {
     const row = makeElement("div", "tracker-need");
-    const have = finite(need.have);
-    const wanted = finite(need.need);
+    const have = finiteOr0(need.have);
+    const wanted = finiteOr0(need.need);
     row.append(
       makeElement("span", "tracker-need-label", plainText(need.label)),
       progressBar(wanted === 0 ? 1 : have / wanted),

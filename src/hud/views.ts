@@ -3,6 +3,7 @@
  * The server's views arrive as untyped JSON, so `normaliseView` turns any value into a
  * view that the panel and the cursor helpers can use without a check of their own.
  */
+import { finiteOr0 } from "./elements.ts";
 
 /** One step of menu navigation. */
 export type MenuStep = "up" | "down" | "left" | "right" | "confirm" | "cancel";
@@ -89,10 +90,6 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-function finiteOrZero(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
 /** A whole number in lo..hi, or undefined for anything that is not a finite number ≥ 1. */
 function wholeIn(value: unknown, lo: number, hi: number): number | undefined {
   if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
@@ -119,7 +116,7 @@ function normaliseOption(raw: unknown): PanelOption | null {
   const icon = own(raw, "icon");
   if (typeof icon === "string" && icon !== "") option.icon = icon;
   const bar = own(raw, "bar");
-  if (isRecord(bar)) option.bar = { have: finiteOrZero(own(bar, "have")), need: finiteOrZero(own(bar, "need")) };
+  if (isRecord(bar)) option.bar = { have: finiteOr0(own(bar, "have")), need: finiteOr0(own(bar, "need")) };
   return option;
 }
 
