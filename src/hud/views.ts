@@ -4,6 +4,7 @@
  * view that the panel and the cursor helpers can use without a check of their own.
  */
 import { finiteOr0 } from "./elements.ts";
+import { isRecord } from "../rules/settings.ts";
 
 /** One step of menu navigation. */
 export type MenuStep = "up" | "down" | "left" | "right" | "confirm" | "cancel";
@@ -80,10 +81,6 @@ const hintKeySet: ReadonlySet<string> = new Set(hintKeys);
 
 export function isHintKey(value: unknown): value is HintKey {
   return typeof value === "string" && hintKeySet.has(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

@@ -2,6 +2,7 @@
 // check a sign-in, list and make characters, read the news. No request throws:
 // every outcome, a request that could not be sent included, is an AskResult
 // whose error text can be shown to the player as it is.
+import { isRecord } from "../rules/settings.ts";
 
 export type AskResult<T = unknown> = { ok: true; value: T } | { ok: false; status: number; error: string };
 
@@ -52,7 +53,6 @@ export const askTimeoutMs = 15_000;
 
 const platformFetch: Fetcher = (url, init) => fetch(url, init);
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === "string";
 
 /** Reads an answer into its record, or gives undefined when its shape is not the one expected. */
