@@ -5,17 +5,11 @@
  */
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { MaterialDef } from "../../src/world/asset-kit.ts";
 
-export interface MaterialRow {
+/** A row as the kit reads it; the generator always writes all four colour numbers. */
+export interface MaterialRow extends MaterialDef {
   color: [number, number, number, number];
-  metallic: number;
-  roughness: number;
-  base?: string;
-  orm?: string;
-  normal?: string;
-  alphaMode: "OPAQUE" | "MASK" | "BLEND";
-  alphaCutoff: number;
-  doubleSided: boolean;
 }
 
 type RowOptions = Partial<MaterialRow>;

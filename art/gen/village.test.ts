@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { MaterialDef } from "../../src/world/asset-kit.ts";
 import { generateAll } from "../generate.ts";
 import { villageModels } from "./village-models.ts";
 
@@ -18,20 +19,8 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-interface Row {
-  color: number[];
-  metallic: number;
-  roughness: number;
-  base?: string;
-  orm?: string;
-  normal?: string;
-  alphaMode: string;
-  alphaCutoff: number;
-  doubleSided: boolean;
-}
-
-async function table(): Promise<Record<string, Row>> {
-  return JSON.parse(await readFile(join(brindle, "materials.json"), "utf8")) as Record<string, Row>;
+async function table(): Promise<Record<string, MaterialDef>> {
+  return JSON.parse(await readFile(join(brindle, "materials.json"), "utf8")) as Record<string, MaterialDef>;
 }
 
 async function pixels(name: string) {
