@@ -31,6 +31,9 @@ function defaultServer(): string {
 }
 
 export default defineConfig(({ mode }) => ({
+  // Several pages, no client-side routes: a missing file answers 404 rather than the start page, so the asset kit
+  // can tell a missing model, table or clip file from one that is there.
+  appType: "mpa",
   // Build settings, read from the environment when the bundle is made. Empty by default.
   define: {
     __ORN_CLIENT_VERSION__: JSON.stringify(version),

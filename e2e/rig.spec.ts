@@ -30,10 +30,12 @@ test("the rig renders the world's light, lit model copies and percentage-closer 
   expect(errors).toEqual([]);
 
   const info = await page.evaluate(() => {
-    const { webGLVersion, percentageCloser, copies, points } = window.rigPage;
-    return { webGLVersion, percentageCloser, copies, points };
+    const { webGLVersion, percentageCloser, copies, missing, points } = window.rigPage;
+    return { webGLVersion, percentageCloser, copies, missing, points };
   });
   expect(info.webGLVersion).toBe(2);
+  // The page's server answers a missing model with 404, not with the start page.
+  expect(info.missing).toEqual(["props/Nowhere: answered 404"]);
   // On WebGL 2 the play filter stays percentage-closer (it would fall back on WebGL 1).
   expect(info.percentageCloser).toBe(true);
   for (const copy of info.copies) expect(copy, copy.key).toMatchObject({ instanced: true });

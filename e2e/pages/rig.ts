@@ -39,6 +39,8 @@ export interface RigPage {
   percentageCloser: boolean;
   /** Per placed copy: its key and whether every drawn mesh of it is an engine instance. */
   copies: { key: string; instanced: boolean }[];
+  /** What preloading a model that the page's server does not have reports. */
+  missing: string[];
   /** Points to read in the screenshot, in CSS pixels of the canvas. */
   points: Record<"sky" | "crateA" | "crateB" | "shadowed" | "sunlit", [number, number]>;
   /** Changes the reach and settles once every material is ready again and a frame has shown it. */
@@ -55,6 +57,7 @@ engine.runRenderLoop(() => scene.render());
 const kit = await AssetKit.open(scene, { normals: true, tweaks: materialTweaks });
 const failures = await kit.preload([...new Set(spots.map((s) => s.key))]);
 if (failures.length > 0) throw new Error(`Could not load ${failures.join("; ")}`);
+const missing = await kit.preload(["props/Nowhere"]);
 const yard = new TransformNode("yard", scene);
 const placed = spots.map((spot) => {
   const copy = kit.spawn(spot.key, yard);
@@ -129,6 +132,7 @@ const page: RigPage = {
     key: spots[i].key,
     instanced: drawn(copy).every((m) => m.isAnInstance),
   })),
+  missing,
   points: {
     sky: [Math.round(canvas.clientWidth / 2), 4],
     crateA: onCanvas(crateTop(placed[1])),
