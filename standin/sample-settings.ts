@@ -322,9 +322,11 @@ export const sampleSettings: WorldSettings = {
       { id: "man-brown", name: "Brown-haired man" },
       { id: "man-dark-beard", name: "Bearded man" },
       { id: "man-fair", name: "Fair man" },
+      { id: "man-cropped", name: "Red-haired man" },
       { id: "woman-brown", name: "Brown-haired woman" },
       { id: "woman-red", name: "Red-haired woman" },
       { id: "woman-fair", name: "Fair woman" },
+      { id: "woman-dark", name: "Dark-haired woman" },
     ],
     callings: [
       { id: "woodcutter", name: "Woodcutter", about: "Starts with an axe and a feel for timber." },

@@ -80,6 +80,12 @@ describe("the sample settings agree with the tables", () => {
     for (const id of ids) expect(outfitsByLook.has(id), id).toBe(true);
   });
 
+  it("offers every player look of the table at character creation", () => {
+    const players = [...outfitsByLook.keys()].filter((id) => /^(man|woman)-/.test(id));
+    expect(players).toHaveLength(8);
+    expect(sampleSettings.creator.looks.map((l) => l.id)).toEqual(players);
+  });
+
   it("gives its townsfolk look ids of the table", () => {
     const townsfolk = sampleLand().objects.filter((o) => o.kind === "npc");
     expect(townsfolk.length).toBeGreaterThan(0);
