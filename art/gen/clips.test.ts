@@ -1,0 +1,119 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ClipSet, readClipFile } from "../../src/characters/clip-file.ts";
+import * as looks from "../../src/characters/looks.ts";
+import { poseLength, sampleClip } from "../../src/characters/sampling.ts";
+import { clipBody, clipFile, generate } from "./clips.ts";
+
+let root = "";
+let set: ClipSet;
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "clips-"));
+  await generate(root);
+  set = readClipFile(new Uint8Array(await readFile(join(root, "brindle", "people", "clips.bin"))));
+});
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+/** Every clip name the figures' tables ask for, and the two the village look scene plays by name. */
+function askedFor(): string[] {
+  const outfitIdles = [...looks.outfitsByLook.values()].flatMap((outfit) => (outfit.idle ? [outfit.idle] : []));
+  const blows = [...Object.values(looks.comboBlows).flat(), ...Object.values(looks.heavyBlows), looks.castMove];
+  return [
+    ...Object.values(looks.locomotionClips),
+    ...Object.values(looks.stances),
+    ...Object.values(looks.workClips),
+    ...looks.fallClips,
+    looks.getUpClip,
+    ...looks.hitClips,
+    ...looks.dodgeClips,
+    looks.blockClip,
+    ...outfitIdles,
+    ...blows.map((b) => b.clip),
+    "Sword_Regular_A",
+    "Sword_Regular_B",
+  ];
+}
+
+/** The rig's node names under "Armature". */
+const rigNodes = [
+  "root", "pelvis", "spine_01", "spine_02", "spine_03", "neck_01", "head",
+  "clavicle_l", "upperarm_l", "lowerarm_l", "hand_l", "clavicle_r", "upperarm_r", "lowerarm_r", "hand_r",
+  "thigh_l", "calf_l", "foot_l", "ball_l", "thigh_r", "calf_r", "foot_r", "ball_r",
+];
+
+describe("the placeholder clip file", () => {
+  it("is written the same every time", () => {
+    expect(Buffer.from(clipFile()).equals(Buffer.from(clipFile()))).toBe(true);
+  });
+
+  it("holds every clip the figures ask for", () => {
+    const asked = [...new Set(askedFor())];
+    expect(asked.length).toBeGreaterThan(30);
+    expect(asked.filter((name) => !set.clip(name))).toEqual([]);
+  });
+
+  it("poses every node of the rig by its name, the coarse body first, with the hips bone's rest", () => {
+    expect([...set.bones].sort()).toEqual([...rigNodes].sort());
+    expect(set.body).toBe(clipBody);
+    expect(set.bones.slice(0, set.body)).toEqual(expect.arrayContaining(["root", "pelvis", "spine_01", "head", "thigh_l", "calf_r"]));
+    expect(set.bones[set.rig.hips]).toBe("pelvis");
+    expect(set.hipsRest).toEqual([0, 0.95, 0]);
+    expect(set.rig.up).toEqual([0, 1, 0]);
+  });
+
+  it("describes both legs down from the pelvis with the rig's joint offsets", () => {
+    expect(set.rig.legs.map((leg) => leg.bones.map((b) => set.bones[b]))).toEqual([
+      ["thigh_l", "calf_l", "foot_l", "ball_l"],
+      ["thigh_r", "calf_r", "foot_r", "ball_r"],
+    ]);
+    expect(set.rig.legs[1].places).toEqual([[-0.1, -0.05, 0], [0, -0.42, 0], [0, -0.4, 0], [0, -0.05, 0.12]]);
+    // The ankle at rest stands 0.08 above the floor and the ball joint 0.03, which is the rig's least ball height.
+    const ankle = 0.95 + set.rig.legs[0].places.slice(0, 3).reduce((y, p) => y + p[1], 0);
+    expect(ankle).toBeCloseTo(0.08, 9);
+    expect(ankle + set.rig.legs[0].places[3][1]).toBeCloseTo(set.rig.ball, 9);
+    const { way, fall } = set.rig.hold!;
+    expect(Math.abs(way[0] * fall[0] + way[1] * fall[1] + way[2] * fall[2])).toBeLessThan(0.5);
+  });
+
+  it("gives the gaits their speed and the blows a top before their landing, within the clip", () => {
+    for (const name of ["Walk_Loop", "Run_Loop", "Run_LeanL_Loop", "Run_LeanR_Loop"]) {
+      expect(set.clip(name)!.covers, name).toBeGreaterThan(0);
+      expect(set.clip(name)!.loop, name).toBe(true);
+    }
+    const blows = [...Object.values(looks.comboBlows).flat(), ...Object.values(looks.heavyBlows), looks.castMove].map((b) => b.clip);
+    for (const name of blows) {
+      const clip = set.clip(name)!;
+      expect(clip.top, name).toBeGreaterThan(0);
+      expect(clip.lands, name).toBeGreaterThan(clip.top);
+      expect(clip.seconds, name).toBeGreaterThan(clip.lands);
+    }
+    expect(set.clip("TreeChopping_Loop")!.seconds).toBeCloseTo(0.97, 1);
+  });
+
+  it("ends every looping clip on its first pose and keeps every rotation whole", () => {
+    const B = set.bones.length;
+    const first = new Float32Array(poseLength(B));
+    const last = new Float32Array(poseLength(B));
+    const unwhole: string[] = [];
+    for (const name of set.names) {
+      const clip = set.clip(name)!;
+      for (let f = 0; f < clip.frames; f++) {
+        for (let b = 0; b < B; b++) {
+          const o = (f * B + b) * 4;
+          const length = Math.hypot(clip.turns[o], clip.turns[o + 1], clip.turns[o + 2], clip.turns[o + 3]) / 32767;
+          if (Math.abs(length - 1) > 0.001) unwhole.push(`${name} frame ${f} bone ${b}`);
+        }
+      }
+      if (!clip.loop) continue;
+      sampleClip(first, clip, 0, B, B);
+      sampleClip(last, clip, clip.seconds - 1e-9, B, B);
+      const apart = Math.max(...first.map((v, i) => Math.abs(v - last[i])));
+      expect(apart, name).toBeLessThan(0.001);
+    }
+    expect(unwhole).toEqual([]);
+  });
+});
