@@ -164,7 +164,7 @@ describe("natureModelOf", () => {
 describe("farModelOf", () => {
   it("names the twin of the seven trees only", () => {
     expect(["nature/CommonTree_3", "nature/Pine_2"].map(farModelOf)).toEqual(["nature/CommonTree_3_far", "nature/Pine_2_far"]);
-    expect(["nature/CommonTree_4", "nature/Rock_Medium_1", "nature/Pine_1_far", "props/Barrel"].map(farModelOf)).toEqual([null, null, null, null]);
+    expect(["nature/CommonTree_4", "nature/Rock_Medium_1", "nature/Pine_1_far", "props/Barrel"].map(farModelOf)).toEqual([undefined, undefined, undefined, undefined]);
   });
 });
 

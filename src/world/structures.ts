@@ -322,8 +322,8 @@ export function natureModelOf(object: Pick<WorldObject, "id" | "kind" | "level" 
 }
 
 /** The plainer twin of a tree model drawn for distant copies, or none. */
-export function farModelOf(model: string): string | null {
-  return treeModels.includes(model) ? `${model}_far` : null;
+export function farModelOf(model: string): string | undefined {
+  return treeModels.includes(model) ? `${model}_far` : undefined;
 }
 
 /**
