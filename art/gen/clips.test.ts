@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ClipSet, readClipFile } from "../../src/characters/clip-file.ts";
 import * as looks from "../../src/characters/looks.ts";
+import { footLift } from "../../src/characters/limbs.ts";
 import { poseLength, sampleClip } from "../../src/characters/sampling.ts";
 import { clipBody, clipFile, generate } from "./clips.ts";
 
@@ -115,5 +116,22 @@ describe("the placeholder clip file", () => {
       expect(apart, name).toBeLessThan(0.001);
     }
     expect(unwhole).toEqual([]);
+  });
+
+  // Falls and getting up pass through poses whose knees the lift keeps out of the floor; nothing should sink far.
+  it("stands on the floor at rest and never sinks far into it", () => {
+    const B = set.bones.length;
+    const pose = new Float32Array(poseLength(B));
+    sampleClip(pose, set.clip("Idle_Loop")!, 0, B, B);
+    expect(footLift(pose, B, set.rig, 1)).toBe(0);
+    let most = 0;
+    for (const name of set.names) {
+      const clip = set.clip(name)!;
+      for (let t = 0; t <= clip.seconds; t += 0.05) {
+        sampleClip(pose, clip, t, B, B);
+        most = Math.max(most, footLift(pose, B, set.rig, 1));
+      }
+    }
+    expect(most).toBeLessThan(0.3);
   });
 });

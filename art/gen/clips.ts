@@ -122,6 +122,11 @@ function crouchOf(pose: Pose): Partial<Record<Bone, Vec3>> {
   const drop = -(pose.hips?.[1] ?? 0);
   const legs: Bone[] = ["thigh_l", "thigh_r", "calf_l", "calf_r"];
   if (drop <= 0 || legs.some((bone) => pose.bones[bone])) return {};
+  return crouching(drop);
+}
+
+/** The leg bones of a crouch that lowers the hips by `drop` with the feet kept flat where they stand. */
+function crouching(drop: number): Partial<Record<Bone, Vec3>> {
   const a = Math.acos(Math.max(0, (legLength - drop) / legLength));
   return { thigh_l: [-a, 0, 0], thigh_r: [-a, 0, 0], calf_l: [2 * a, 0, 0], calf_r: [2 * a, 0, 0], foot_l: [-a, 0, 0], foot_r: [-a, 0, 0] };
 }
@@ -256,6 +261,7 @@ const guardSword: Pose = {
     calf_l: [0.35, 0, 0],
     calf_r: [0.3, 0, 0],
     foot_l: [-0.1, 0, 0],
+    foot_r: [-0.45, 0, 0],
     spine_02: [0.05, -0.15, 0],
   },
   hips: [0, -0.03, 0],
@@ -271,6 +277,8 @@ const guardGreat: Pose = {
     thigh_r: [0.2, 0, -0.12],
     calf_l: [0.4, 0, 0],
     calf_r: [0.35, 0, 0],
+    foot_l: [-0.1, 0, 0],
+    foot_r: [-0.55, 0, 0],
     spine_02: [0.08, -0.2, 0],
   },
   hips: [0, -0.04, 0],
@@ -287,8 +295,20 @@ function over(under: Pose, pose: Pose): Pose {
 }
 
 const fistGuard: Pose = {
-  bones: { upperarm_l: [-0.9, 0, 0.5], lowerarm_l: [0, -1.9, 0], upperarm_r: [-0.7, 0, -0.5], lowerarm_r: [0, 1.9, 0], calf_l: [0.2, 0, 0], calf_r: [0.2, 0, 0] },
+  bones: { upperarm_l: [-0.9, 0, 0.5], lowerarm_l: [0, -1.9, 0], upperarm_r: [-0.7, 0, -0.5], lowerarm_r: [0, 1.9, 0], calf_l: [0.2, 0, 0], calf_r: [0.2, 0, 0], foot_l: [-0.2, 0, 0], foot_r: [-0.2, 0, 0] },
   hips: [0, -0.01, 0],
+};
+
+/** Sitting on the heels, the thighs level and the shins upright, leaning by `lean`. */
+const sitting = (lean: number): Pose => ({
+  bones: { pelvis: [lean, 0, 0], spine_01: [-lean, 0, 0], thigh_l: [-1.3 - lean, 0, 0], thigh_r: [-1.3 - lean, 0, 0], calf_l: [1.3, 0, 0], calf_r: [1.3, 0, 0] },
+  hips: [0, -0.36, -0.1],
+});
+
+/** Down on both knees, the shins along the floor behind. */
+const kneeling: Pose = {
+  bones: { thigh_l: [-0.2, 0, 0], thigh_r: [-0.2, 0, 0], calf_l: [1.75, 0, 0], calf_r: [1.75, 0, 0], foot_l: [-0.5, 0, 0], foot_r: [-0.5, 0, 0], spine_02: [0.3, 0, 0] },
+  hips: [0, -0.42, 0],
 };
 
 /** Lying on the back (tilt −) or the front (tilt +), the hips near the floor. */
@@ -342,21 +362,25 @@ const clipSpecs: ClipSpec[] = [
     seconds: 1.4,
     keys: [[0, rest], [0.5, { bones: { upperarm_r: [-1.2, 0, -0.2], lowerarm_r: [0, 0.3, 0], spine_02: [0.2, 0, 0] } }], [0.9, { bones: { upperarm_r: [-1.1, 0, -0.2], lowerarm_r: [0, 0.6, 0], spine_02: [0.2, 0, 0] } }], [1.4, rest]],
   },
-  { name: "Death01", seconds: 1.4, keys: [[0, rest], [0.35, { bones: { spine_02: [-0.3, 0, 0], calf_l: [0.6, 0, 0], calf_r: [0.6, 0, 0] }, hips: [0, -0.3, -0.1] }], [1.4, lying(-1)]] },
-  { name: "Death02", seconds: 1.4, keys: [[0, rest], [0.35, { bones: { spine_02: [0.4, 0, 0], calf_l: [0.7, 0, 0], calf_r: [0.7, 0, 0] }, hips: [0, -0.35, 0.1] }], [1.4, lying(1)]] },
+  { name: "Death01", seconds: 1.4, keys: [[0, rest], [0.5, sitting(-0.3)], [1.4, lying(-1)]] },
+  {
+    name: "Death02",
+    seconds: 1.4,
+    keys: [[0, rest], [0.5, kneeling], [0.95, { bones: { pelvis: [0.9, 0, 0], thigh_l: [-0.3, 0, 0], thigh_r: [-0.3, 0, 0], calf_l: [0.9, 0, 0], calf_r: [0.9, 0, 0], upperarm_l: [-1.2, 0, 0], upperarm_r: [-1.2, 0, 0] }, hips: [0, -0.6, 0.1] }], [1.4, lying(1)]],
+  },
   {
     name: "LayToIdle",
     seconds: 2,
-    keys: [[0, lying(-1)], [0.8, { bones: { pelvis: [-0.4, 0, 0], thigh_l: [-1.5, 0, 0], calf_l: [2.0, 0, 0], thigh_r: [-1.2, 0, 0], calf_r: [1.8, 0, 0] }, hips: [0, -0.6, -0.2] }], [1.4, { bones: { spine_02: [0.5, 0, 0], thigh_l: [-1.0, 0, 0], calf_l: [1.3, 0, 0], thigh_r: [-1.0, 0, 0], calf_r: [1.3, 0, 0] }, hips: [0, -0.3, 0] }], [2, rest]],
+    keys: [[0, lying(-1)], [0.9, sitting(0.3)], [1.4, { bones: { spine_02: [0.4, 0, 0], ...crouching(0.25) }, hips: [0, -0.25, 0] }], [2, rest]],
   },
   flinch("Hit_Chest", { bones: { spine_02: [-0.35, 0, 0], spine_03: [-0.15, 0, 0], head: [0.2, 0, 0] }, hips: [0, 0, -0.04] }),
   flinch("Hit_Shoulder_L", { bones: { spine_02: [0, 0.35, -0.15], upperarm_l: [0.4, 0, 0.3], head: [0, -0.2, 0] } }),
   flinch("Hit_Stomach", { bones: { spine_01: [0.3, 0, 0], spine_02: [0.35, 0, 0], head: [-0.2, 0, 0] }, hips: [0, -0.04, -0.05] }),
   flinch("Hit_Shoulder_R", { bones: { spine_02: [0, -0.35, 0.15], upperarm_r: [0.4, 0, -0.3], head: [0, 0.2, 0] } }),
   flinch("Hit_Head", { bones: { neck_01: [-0.3, 0, 0], head: [-0.4, 0.2, 0], spine_03: [-0.1, 0, 0] } }),
-  { name: "Dodge_Left", seconds: 0.7, keys: [[0, rest], [0.2, { bones: { pelvis: [0, 0, -0.2], spine_02: [0, 0, 0.15], calf_l: [0.5, 0, 0], calf_r: [0.3, 0, 0] }, hips: [0.3, -0.1, 0] }], [0.7, rest]] },
-  { name: "Dodge_Right", seconds: 0.7, keys: [[0, rest], [0.2, { bones: { pelvis: [0, 0, 0.2], spine_02: [0, 0, -0.15], calf_l: [0.3, 0, 0], calf_r: [0.5, 0, 0] }, hips: [-0.3, -0.1, 0] }], [0.7, rest]] },
-  { name: "Sword_Block", seconds: 0.7, keys: [[0, guardSword], [0.15, { bones: { ...guardSword.bones, upperarm_r: [-1.5, 0, -0.6], lowerarm_r: [0, 1.4, 0], spine_02: [-0.1, 0.2, 0] }, hips: [0, -0.08, -0.03] }], [0.7, guardSword]] },
+  { name: "Dodge_Left", seconds: 0.7, keys: [[0, rest], [0.2, { bones: { spine_02: [0, 0, -0.2], spine_03: [0, 0, -0.1] }, hips: [0.3, -0.1, 0] }], [0.7, rest]] },
+  { name: "Dodge_Right", seconds: 0.7, keys: [[0, rest], [0.2, { bones: { spine_02: [0, 0, 0.2], spine_03: [0, 0, 0.1] }, hips: [-0.3, -0.1, 0] }], [0.7, rest]] },
+  { name: "Sword_Block", seconds: 0.7, keys: [[0, guardSword], [0.15, { bones: { ...guardSword.bones, upperarm_r: [-1.5, 0, -0.6], lowerarm_r: [0, 1.4, 0], spine_02: [-0.1, 0.2, 0] }, hips: [0, -0.03, -0.03] }], [0.7, guardSword]] },
   {
     name: "Cast",
     seconds: 1.2,
@@ -371,10 +395,10 @@ const clipSpecs: ClipSpec[] = [
   blow("Sword_Regular_A", 0.9, 0.3, 0.45, { bones: { upperarm_r: [-1.6, 0, -1.0], lowerarm_r: [0, 1.3, 0], spine_02: [-0.1, -0.25, 0] } }, { bones: { upperarm_r: [-1.2, 0, 0.6], lowerarm_r: [0, 0.3, 0], spine_02: [0.3, 0.25, 0] } }),
   { name: "Sword_Regular_B", seconds: 0.9, keys: [[0, guardSword], [0.3, over(guardSword, { bones: { upperarm_r: [-1.0, 0, 0.5], lowerarm_r: [0, 0.4, 0], spine_02: [0, 0.4, 0] } })], [0.45, over(guardSword, { bones: { upperarm_r: [-1.2, 0, -1.2], lowerarm_r: [0, 0.6, 0], spine_02: [0.1, -0.4, 0] } })], [0.9, guardSword]] },
   blow("Sword_Light_A", 0.7, 0.2, 0.32, { bones: { upperarm_r: [-0.9, 0, -0.8], lowerarm_r: [0, 1.0, 0], spine_02: [0, -0.2, 0] } }, { bones: { upperarm_r: [-1.4, 0, 0.1], lowerarm_r: [0, 0.1, 0], spine_02: [0.1, 0.2, 0] } }),
-  blow("Sword_Heavy", 1.3, 0.5, 0.75, { bones: { upperarm_r: [-2.4, 0, -0.4], lowerarm_r: [0, 1.4, 0], spine_02: [-0.25, -0.3, 0] }, hips: [0, -0.04, -0.05] }, { bones: { upperarm_r: [-1.0, 0, 0.7], lowerarm_r: [0, 0.2, 0], spine_02: [0.45, 0.3, 0], thigh_l: [-0.6, 0, 0], calf_l: [0.7, 0, 0] }, hips: [0, -0.14, 0.12] }),
-  blow("Great_Chop", 1.2, 0.45, 0.65, { bones: { ...guardGreat.bones, upperarm_r: [-2.6, 0, 0.3], upperarm_l: [-2.6, 0, -0.3], spine_02: [-0.2, 0, 0] } }, { bones: { ...guardGreat.bones, upperarm_r: [-1.0, 0, 0.2], upperarm_l: [-1.0, 0, -0.2], spine_02: [0.5, 0, 0] }, hips: [0, -0.1, 0.05] }, guardGreat),
-  blow("Great_Cleave", 1.2, 0.45, 0.65, { bones: { ...guardGreat.bones, upperarm_r: [-1.3, 0, -1.0], upperarm_l: [-1.2, 0, -0.6], spine_02: [0, -0.6, 0] } }, { bones: { ...guardGreat.bones, upperarm_r: [-1.2, 0, 0.9], upperarm_l: [-1.3, 0, 1.0], spine_02: [0.1, 0.6, 0] }, hips: [0, -0.1, 0] }, guardGreat),
-  blow("Great_Hew", 1.4, 0.55, 0.8, { bones: { ...guardGreat.bones, upperarm_r: [-2.7, 0, -0.4], upperarm_l: [-2.7, 0, -0.6], spine_02: [-0.3, -0.3, 0] }, hips: [0, -0.02, -0.05] }, { bones: { ...guardGreat.bones, upperarm_r: [-0.9, 0, 0.5], upperarm_l: [-0.9, 0, 0.3], spine_02: [0.55, 0.25, 0], thigh_l: [-0.7, 0, 0], calf_l: [0.8, 0, 0] }, hips: [0, -0.1, 0.15] }, guardGreat),
+  blow("Sword_Heavy", 1.3, 0.5, 0.75, { bones: { upperarm_r: [-2.4, 0, -0.4], lowerarm_r: [0, 1.4, 0], spine_02: [-0.25, -0.3, 0] }, hips: [0, -0.04, -0.05] }, { bones: { upperarm_r: [-1.0, 0, 0.7], lowerarm_r: [0, 0.2, 0], spine_02: [0.45, 0.3, 0], thigh_l: [-0.6, 0, 0], calf_l: [0.7, 0, 0] }, hips: [0, -0.06, 0.12] }),
+  blow("Great_Chop", 1.2, 0.45, 0.65, { bones: { ...guardGreat.bones, upperarm_r: [-2.6, 0, 0.3], upperarm_l: [-2.6, 0, -0.3], spine_02: [-0.2, 0, 0] } }, { bones: { ...guardGreat.bones, upperarm_r: [-1.0, 0, 0.2], upperarm_l: [-1.0, 0, -0.2], spine_02: [0.5, 0, 0] }, hips: [0, -0.05, 0.05] }, guardGreat),
+  blow("Great_Cleave", 1.2, 0.45, 0.65, { bones: { ...guardGreat.bones, upperarm_r: [-1.3, 0, -1.0], upperarm_l: [-1.2, 0, -0.6], spine_02: [0, -0.6, 0] } }, { bones: { ...guardGreat.bones, upperarm_r: [-1.2, 0, 0.9], upperarm_l: [-1.3, 0, 1.0], spine_02: [0.1, 0.6, 0] }, hips: [0, -0.05, 0] }, guardGreat),
+  blow("Great_Hew", 1.4, 0.55, 0.8, { bones: { ...guardGreat.bones, upperarm_r: [-2.7, 0, -0.4], upperarm_l: [-2.7, 0, -0.6], spine_02: [-0.3, -0.3, 0] }, hips: [0, -0.02, -0.05] }, { bones: { ...guardGreat.bones, upperarm_r: [-0.9, 0, 0.5], upperarm_l: [-0.9, 0, 0.3], spine_02: [0.55, 0.25, 0], thigh_l: [-0.7, 0, 0], calf_l: [0.8, 0, 0] }, hips: [0, -0.05, 0.15] }, guardGreat),
 ];
 
 /** Every clip name the figures ask for, in the file's order. */
