@@ -7,6 +7,7 @@ import * as looks from "../../src/characters/looks.ts";
 import { footLift } from "../../src/characters/limbs.ts";
 import { poseLength, sampleClip } from "../../src/characters/sampling.ts";
 import { clipBody, clipFile, generate } from "./clips.ts";
+import { rigBones } from "./people.ts";
 
 let root = "";
 let set: ClipSet;
@@ -39,12 +40,8 @@ function askedFor(): string[] {
   ];
 }
 
-/** The rig's node names under "Armature". */
-const rigNodes = [
-  "root", "pelvis", "spine_01", "spine_02", "spine_03", "neck_01", "head",
-  "clavicle_l", "upperarm_l", "lowerarm_l", "hand_l", "clavicle_r", "upperarm_r", "lowerarm_r", "hand_r",
-  "thigh_l", "calf_l", "foot_l", "ball_l", "thigh_r", "calf_r", "foot_r", "ball_r",
-];
+/** The people models' rig: node name to its parent and rest offset. */
+const rig = new Map(rigBones.map(([name, parent, offset]) => [name, { parent, offset }]));
 
 describe("the placeholder clip file", () => {
   it("is written the same every time", () => {
@@ -58,11 +55,11 @@ describe("the placeholder clip file", () => {
   });
 
   it("poses every node of the rig by its name, the coarse body first, with the hips bone's rest", () => {
-    expect([...set.bones].sort()).toEqual([...rigNodes].sort());
+    expect([...set.bones].sort()).toEqual([...rig.keys()].sort());
     expect(set.body).toBe(clipBody);
     expect(set.bones.slice(0, set.body)).toEqual(expect.arrayContaining(["root", "pelvis", "spine_01", "head", "thigh_l", "calf_r"]));
     expect(set.bones[set.rig.hips]).toBe("pelvis");
-    expect(set.hipsRest).toEqual([0, 0.95, 0]);
+    expect(set.hipsRest).toEqual(rig.get("pelvis")!.offset);
     expect(set.rig.up).toEqual([0, 1, 0]);
   });
 
@@ -71,7 +68,12 @@ describe("the placeholder clip file", () => {
       ["thigh_l", "calf_l", "foot_l", "ball_l"],
       ["thigh_r", "calf_r", "foot_r", "ball_r"],
     ]);
-    expect(set.rig.legs[1].places).toEqual([[-0.1, -0.05, 0], [0, -0.42, 0], [0, -0.4, 0], [0, -0.05, 0.12]]);
+    for (const leg of set.rig.legs) {
+      const names = leg.bones.map((b) => set.bones[b]);
+      expect(rig.get(names[0])!.parent).toBe("pelvis");
+      names.slice(1).forEach((name, i) => expect(rig.get(name)!.parent).toBe(names[i]));
+      expect(leg.places).toEqual(names.map((name) => rig.get(name)!.offset));
+    }
     // The ankle at rest stands 0.08 above the floor and the ball joint 0.03, which is the rig's least ball height.
     const ankle = 0.95 + set.rig.legs[0].places.slice(0, 3).reduce((y, p) => y + p[1], 0);
     expect(ankle).toBeCloseTo(0.08, 9);

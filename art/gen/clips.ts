@@ -11,6 +11,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { ClipRig } from "../../src/characters/clip-file.ts";
 import { type ClipData, quantiseTurns, writeClipFile } from "../../src/characters/clip-writer.ts";
+import { rigBones } from "./people.ts";
 
 type Vec3 = [number, number, number];
 
@@ -48,15 +49,15 @@ export const clipBody = clipBones.indexOf("calf_r") + 1;
 
 export const clipRate = 30;
 
-const hipsRest: Vec3 = [0, 0.95, 0];
+/** A bone's rest offset from its parent in the people models' rig. */
+function restOffset(bone: Bone): Vec3 {
+  const row = rigBones.find(([name]) => name === bone);
+  if (!row) throw new Error(`the people rig has no ${bone}`);
+  return [...row[2]];
+}
 
-/** The leg joints' rest offsets, each in its parent's frame, as the people models' rig has them. */
-const legPlaces = (side: 1 | -1): Vec3[] => [
-  [0.1 * side, -0.05, 0],
-  [0, -0.42, 0],
-  [0, -0.4, 0],
-  [0, -0.05, 0.12],
-];
+/** The hips bone's rest position in clip space: the rig's root stands on the floor. */
+const hipsRest = restOffset("pelvis");
 
 const index = (bone: Bone) => clipBones.indexOf(bone);
 
@@ -66,7 +67,7 @@ export const clipRig: ClipRig = {
   ball: 0.03,
   legs: (["l", "r"] as const).map((s) => ({
     bones: [index(`thigh_${s}`), index(`calf_${s}`), index(`foot_${s}`), index(`ball_${s}`)],
-    places: legPlaces(s === "l" ? 1 : -1),
+    places: [restOffset(`thigh_${s}`), restOffset(`calf_${s}`), restOffset(`foot_${s}`), restOffset(`ball_${s}`)],
     heel: [0, -0.07, -0.05],
   })),
   hold: { fist: [0, 0.08, 0], way: [0, -1, 0], fall: [0, 0, 1], apart: 0.3 },
@@ -112,7 +113,7 @@ function turnOf([x, y, z]: Vec3): Quat {
 }
 
 /** Thigh plus calf, the leg's length from hip to ankle. */
-const legLength = 0.82;
+const legLength = Math.hypot(...restOffset("calf_l")) + Math.hypot(...restOffset("foot_l"));
 
 /**
  * Knees bent so the feet stay on the floor when a pose lowers the hips and leaves the legs to the standing posture:
