@@ -143,6 +143,13 @@ describe("writing and reading", () => {
     expect(Array.from(set.clip("Punch_Jab")!.hips)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 
+  it("reads a Node buffer that lies off a 4-byte boundary of its pool", () => {
+    const file = writeClipFile(content);
+    const pooled = Buffer.concat([Buffer.alloc(1), Buffer.from(file)]).subarray(1);
+    expect(pooled.byteOffset % 4).not.toBe(0);
+    expect(Array.from(readClipFile(pooled).clip("Punch_Jab")!.hips)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
   it("reads an ArrayBuffer as well as bytes", () => {
     const file = writeClipFile(content);
     expect(readClipFile(file.buffer as ArrayBuffer).names).toEqual(["Idle_Loop", "Punch_Jab"]);

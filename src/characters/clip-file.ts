@@ -238,7 +238,8 @@ export function poolPlaces(header: Pick<ClipHeader, "bones" | "clips">, headerBy
  */
 export function readClipFile(bytes: Uint8Array | ArrayBuffer): ClipSet {
   let file = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  if (file.byteOffset % 4 !== 0) file = file.slice();
+  // A copy of its own (Uint8Array's copy, not a subclass's slice, which may share the bytes at the same offset).
+  if (file.byteOffset % 4 !== 0) file = new Uint8Array(file);
   if (file.length < 12) throw new Error("the file of clips is too short");
   if (String.fromCharCode(file[0], file[1], file[2], file[3]) !== "ORNA") throw new Error("this is not a file of clips");
   const data = new DataView(file.buffer, file.byteOffset, file.byteLength);
