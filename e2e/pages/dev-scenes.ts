@@ -4,7 +4,7 @@
 import { createHud } from "../../src/hud/hud.ts";
 import { launcherEntries, readLaunch, type LaunchOptions } from "../../src/dev/launch.ts";
 import { launcherMenu } from "../../src/dev/launcher.ts";
-import { loadFamily, loadManifest, placeModel } from "../../src/dev/manifest.ts";
+import { loadErrorText, loadFamily, loadManifest, placeModel } from "../../src/dev/manifest.ts";
 import { createEngine } from "../../src/start/engine.ts";
 import { makeSceneRig } from "../../src/world/rig.ts";
 
@@ -52,7 +52,7 @@ await rig.scene.whenReadyAsync();
 window.devScenesPage = {
   launch: readLaunch(location.search),
   family: family.key,
-  errors: family.errors.map((e) => `Could not load ${e.file}: ${e.message}`),
+  errors: family.errors.map(loadErrorText),
   copies,
   hiddenShown,
 };

@@ -11,6 +11,7 @@ import {
   isModelKind,
   loadFamily,
   loadManifest,
+  loadErrorText,
   loadModels,
   modelCounter,
   placeModel,
@@ -325,6 +326,7 @@ describe("loadFamily", () => {
     expect(asked[0]).toBe("/assets/g/characters/hero.glb");
     expect(asked).toHaveLength(10);
     expect(loaded.errors).toEqual([{ id: "rock-1", file: "g/rock-1.gltf", message: "answered 404" }]);
+    expect(loaded.errors.map(loadErrorText)).toEqual(["Could not load g/rock-1.gltf: answered 404"]);
     expect(loaded.containers.size).toBe(9);
     const heroGroups = loaded.containers.get("hero")?.animationGroups ?? [];
     // Family g's hero wants no chop; a building keeps all its groups.

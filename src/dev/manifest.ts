@@ -261,6 +261,11 @@ export async function loadModels<C>(
   return { loaded, errors };
 }
 
+/** A model that did not load, as the scenes list it: "Could not load <file>: <message>". */
+export function loadErrorText(error: LoadError): string {
+  return `Could not load ${error.file}: ${error.message}`;
+}
+
 /** The engine's own loader: fetches the file at that address (and a .gltf's buffers beside it). */
 export const loadContainer: ContainerLoader = (url, scene) => LoadAssetContainerAsync(url, scene);
 
