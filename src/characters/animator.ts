@@ -575,7 +575,10 @@ export class Animator {
   /** The stance, cross-fading from the stance before, with walking, running and leaning blended in. */
   afoot(out: PoseBuffer, C: number): void {
     const B = this.bones;
-    const [first, second, third] = scratchPoses(poseLength(B));
+    const scratch = scratchPoses(poseLength(B));
+    const first = scratch[0];
+    const second = scratch[1];
+    const third = scratch[2];
     if (this.stance) {
       sampleClip(out, this.stance, this.stanceTime, B, C);
       if (this.stanceWas) {
