@@ -52,7 +52,7 @@ describe("makePlan", () => {
     }
   });
 
-  it("makes flat-tile roofs on request, keeps the spec's extras after the chimneys, and draws unknown styles as stone", () => {
+  it("makes flat-tile roofs on request, keeps the house's own extras after the chimneys, and draws unknown styles as stone", () => {
     const plan = makePlan({
       wide: 4,
       long: 5,

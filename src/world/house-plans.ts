@@ -91,7 +91,7 @@ export interface HousePlan {
   storeys: StoreyWalls[];
   roof: string;
   gable: string;
-  /** Chimneys first, then the spec's extras. */
+  /** Chimneys first, then the house's own extras. */
   extras: RoofPiece[];
 }
 

@@ -107,7 +107,7 @@ export function boxFaceUVs(spec: MaterialSpec, w: number, h: number, d: number):
 
 const vector4 = (r: UVRect) => new Vector4(r[0], r[1], r[2], r[3]);
 
-/** Merges meshes into one named mesh of the spec's kit material; fails with "could not build <name>" when nothing merges. */
+/** Merges meshes into one named mesh of the description's kit material; fails with "could not build <name>" when nothing merges. */
 export function mergeShape(kit: AssetKit, name: string, spec: MaterialSpec, meshes: readonly Mesh[]): Mesh {
   const merged = meshes.length > 0 ? Mesh.MergeMeshes([...meshes], true, true) : null;
   if (!merged) {
