@@ -22,6 +22,8 @@ export interface StandinRequest {
   headers: IncomingMessage["headers"];
   /** Parsed JSON body of a POST; undefined when there was none or it was not JSON. */
   body: unknown;
+  /** The peer's address as the socket gives it (such as "127.0.0.1" or "::ffff:127.0.0.1"). */
+  remoteAddress?: string;
 }
 
 export interface Reply {
@@ -133,6 +135,7 @@ export function createHandler(routes: readonly Route[], options: StandinOptions)
           query: url.searchParams,
           headers: req.headers,
           body,
+          remoteAddress: req.socket.remoteAddress,
         }),
       );
     } catch (err) {

@@ -3,6 +3,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createHandler, type Route, type StandinOptions } from "./http.ts";
+import { HwcheckStore, hwcheckRoutes } from "./hwcheck.ts";
 import { AccountStore, accountRoutes } from "./accounts.ts";
 import { landRoutes } from "./land.ts";
 import { attachRegion, downloadUrl, RegionControl, regionTestRoutes, serverVersion } from "./region.ts";
@@ -21,6 +22,8 @@ export interface Standin {
   http: Server;
   /** The accounts kept in memory (main.ts makes the demo account here). */
   accounts: AccountStore;
+  /** The hardware reports of the performance check, kept in memory. */
+  hwchecks: HwcheckStore;
   close(): Promise<void>;
 }
 
@@ -36,9 +39,11 @@ export async function startStandin(overrides: Partial<StandinOptions> = {}): Pro
   const options: StandinOptions = { ...defaultOptions, ...overrides };
   const accounts = new AccountStore(sampleSettings);
   const control = new RegionControl();
+  const hwchecks = new HwcheckStore();
   const routes = [
     ...routeModules.flatMap((make) => make(options)),
     ...accountRoutes(accounts, sampleSettings),
+    ...hwcheckRoutes(hwchecks, options),
     ...(options.testControl ? regionTestRoutes(control) : []),
   ];
   const handler = createHandler(routes, options);
@@ -65,6 +70,7 @@ export async function startStandin(overrides: Partial<StandinOptions> = {}): Pro
     port,
     http,
     accounts,
+    hwchecks,
     close: () => region.close(),
   };
 }
