@@ -132,6 +132,8 @@ describe("drawing a chunk of the stand-in's town", () => {
     const centre = boxes[0].getBoundingInfo().boundingBox.centerWorld;
     expect(Math.hypot(centre.x - houseObject.x, centre.z - houseObject.z)).toBeLessThan(6);
     expect(drawn.casters).not.toContain(boxes[0]);
+    // The boxes have no material of their own, and still the scene can tell whether it is ready.
+    expect(() => rig.scene.isReady()).not.toThrow();
 
     // The furnished building's pieces are tagged instances, and it can be entered.
     const hall = drawn.objects.get("guild-hall")!;
