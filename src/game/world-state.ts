@@ -10,6 +10,7 @@ import type { Mesh } from "@babylonjs/core/Meshes/mesh.js";
 import type { Scene } from "@babylonjs/core/scene.js";
 import type { Blows } from "../characters/blows.ts";
 import type { Character } from "../characters/character.ts";
+import type { ClipSet } from "../characters/clip-file.ts";
 import type { AbilityContext, AbilityStatus } from "../hud/abilities.ts";
 import type { FloatKind, Hud } from "../hud/hud.ts";
 import type { SkillProgress } from "../hud/pages.ts";
@@ -19,7 +20,7 @@ import type { RegionRoom } from "../net/join.ts";
 import type { WorldObject } from "../rules/chunk.ts";
 import type { WornItems } from "../rules/gear.ts";
 import type { BridgeGrid, ChunkStore } from "../rules/land.ts";
-import type { PackSlot } from "../rules/pack.ts";
+import { emptySlots, type PackSlot } from "../rules/pack.ts";
 import type { Keyed, WorldSettings } from "../rules/settings.ts";
 import type { AssetKit } from "../world/asset-kit.ts";
 import type { BridgeMeshes } from "../world/bridge.ts";
@@ -297,7 +298,7 @@ export interface World {
   readonly engine: AbstractEngine;
   readonly canvas: HTMLCanvasElement | null;
   readonly rig: SceneRig;
-  readonly kit: AssetKit;
+  readonly kit: AssetKit<ClipSet>;
   readonly store: ChunkStore;
   readonly loader: LandLoader;
   /** The world's one land grid for walking, heights and the ground check. */
@@ -315,7 +316,8 @@ export interface World {
   readonly ring: Mesh;
   readonly ringMaterial: StandardMaterial;
   readonly beam: Mesh;
-  readonly menus: WorldMenus;
+  /** Set right after the world is assembled (the menus are made over it). */
+  menus: WorldMenus;
   /** Icon key → the first item id (in the settings' order) with that icon. */
   readonly itemOfIcon: ReadonlyMap<string, string>;
   /** Monotonic ms (the page's `performance.now`). */
@@ -343,4 +345,60 @@ export interface World {
   /** This frame's projector. */
   screenPoint(): ScreenProjector;
   hideHouseParts(at: GroundXZ): void;
+}
+
+/** The camera distance the world starts with, and its limits, metres. */
+export const startZoom = 9;
+export const closestZoom = 3;
+export const farthestZoom = 26;
+
+/** The empty status: no skills, 20 empty slots, nothing worn, no coins, no quest. */
+export function emptyStatus(): PlayerStatus {
+  return { skills: {}, slots: emptySlots(20), worn: {}, coins: 0, quest: null };
+}
+
+/** The state a world starts with, standing at the settings' spawn point. */
+export function initialWorldState(settings: Pick<WorldSettings, "spawn">, figure: Character, playerBlows: Blows, foes: WorldFoes): WorldState {
+  return {
+    position: { x: settings.spawn.x, z: settings.spawn.z },
+    yaw: settings.spawn.yaw,
+    joined: false,
+    playerName: "",
+    health: 0,
+    maxHealth: 0,
+    activity: "",
+    gait: null,
+    speed: 0,
+    heading: { x: 0, z: 1 },
+    stickHeld: false,
+    figure,
+    playerBlows,
+    target: null,
+    walkTo: null,
+    chase: null,
+    stopSent: false,
+    windUpUntil: null,
+    room: null,
+    lastMove: { x: Number.NaN, z: Number.NaN, yaw: Number.NaN },
+    lastMoveAt: 0,
+    status: emptyStatus(),
+    statusAt: 0,
+    statusSeen: false,
+    project: null,
+    others: new Map(),
+    foes,
+    dueFloats: [],
+    heldKeys: new Set(),
+    pressedKeys: new Set(),
+    anyInput: false,
+    atDoor: false,
+    wantedZoom: startZoom,
+    lastTrackerText: "",
+    lastHintText: "",
+    trackerClock: Number.NEGATIVE_INFINITY,
+    landClock: Number.NEGATIVE_INFINITY,
+    targetClock: Number.NEGATIVE_INFINITY,
+    nextWorkSound: 0,
+    minimapFlip: false,
+  };
 }
