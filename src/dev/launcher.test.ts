@@ -1,36 +1,35 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
-import type { GamepadLike } from "../game/input.ts";
-import { createHud, type Hud } from "../hud/hud.ts";
-import { menuRepeatDelayMs } from "../hud/menu-keys.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { launcherEntries } from "./launch.ts";
 import { launcherDownButton, launcherFollowButton, launcherMenu, launcherUpButton, type LauncherPlatform } from "./launcher.ts";
+import type { WatchedPad } from "./pad-watch.ts";
 
 /** A scripted page: key events on a target of its own, a pad list the test sets, frames run by hand. */
 function fakePage() {
   const keys = new EventTarget();
   const followed: string[] = [];
   let frame: (() => void) | null = null;
-  let pads: (GamepadLike | null)[] = [];
-  let clock = 0;
+  let pads: (WatchedPad | null)[] = [];
+  let frames = 0;
   const platform: LauncherPlatform = {
     keys,
-    pads: { getGamepads: () => pads },
+    gamepads: () => pads,
     nextFrame: (callback) => {
+      frames += 1;
       frame = callback;
     },
-    now: () => clock,
     follow: (href) => followed.push(href),
   };
   return {
     platform,
+    keys,
     followed,
+    frames: () => frames,
     key(key: string, repeat = false) {
       keys.dispatchEvent(new KeyboardEvent("keydown", { key, repeat }));
     },
     /** Sets the first pad's pressed buttons (null: no pad) and runs one frame. */
-    pad(pressed: number[] | null, advanceMs = 16) {
-      clock += advanceMs;
+    pad(pressed: number[] | null) {
       pads = pressed === null ? [] : [null, padWith(pressed)];
       const run = frame;
       frame = null;
@@ -39,47 +38,53 @@ function fakePage() {
   };
 }
 
-function padWith(pressed: number[]): GamepadLike {
+function padWith(pressed: number[]): WatchedPad {
   return {
+    id: "Test pad",
+    mapping: "standard",
     connected: true,
     axes: [0, 0, 0, 0],
-    buttons: Array.from({ length: 17 }, (_, i) => ({ pressed: pressed.includes(i), value: pressed.includes(i) ? 1 : 0 })),
+    buttons: Array.from({ length: 17 }, (_, i) => ({ pressed: pressed.includes(i) })),
   };
 }
 
-let hud: Hud;
 let overlay: HTMLElement;
 
 beforeEach(() => {
   document.body.replaceChildren();
   overlay = document.createElement("div");
+  overlay.id = "hud";
+  overlay.append(document.createElement("div"));
   document.body.append(overlay);
-  hud = createHud(overlay);
 });
+afterEach(() => vi.restoreAllMocks());
 
-function labels(): string[] {
-  return [...overlay.querySelectorAll(".panel-option .panel-label")].map((e) => e.textContent ?? "");
-}
+const links = () => [...overlay.querySelectorAll<HTMLAnchorElement>("nav.menu > a.menu-entry")];
 
 function chosenLabel(): string | null {
-  const chosen = overlay.querySelectorAll(".panel-option.selected");
+  const chosen = links().filter((link) => link.classList.contains("selected"));
   expect(chosen.length).toBeLessThanOrEqual(1);
-  return chosen[0]?.querySelector(".panel-label")?.textContent ?? null;
+  return chosen[0]?.textContent ?? null;
 }
 
 describe("launcherMenu", () => {
-  it("shows the entries in the panel with the first chosen", () => {
+  it("appends a list of links to the overlay as its last child, with the first chosen", () => {
     const page = fakePage();
-    launcherMenu(hud, launcherEntries, page.platform);
-    expect(labels()).toEqual(["Play", "The look", "Performance check", "Performance check with shadows"]);
+    launcherMenu(overlay, launcherEntries, page.platform);
+    expect(overlay.lastElementChild?.tagName).toBe("NAV");
+    expect(overlay.lastElementChild?.className).toBe("menu");
+    expect(links().map((link) => [link.textContent, link.getAttribute("href")])).toEqual([
+      ["Play", "?"],
+      ["The look", "?scene=look&shadows=1"],
+      ["Performance check", "?scene=stress"],
+      ["Performance check with shadows", "?scene=stress&shadows=1"],
+    ]);
     expect(chosenLabel()).toBe("Play");
-    const panel = overlay.querySelector<HTMLElement>(".panel");
-    expect(panel?.hidden).toBe(false);
   });
 
-  it("wraps at both ends and follows the chosen entry on Enter, repeats included", () => {
+  it("wraps at both ends and follows the chosen entry on Enter, key repeats included", () => {
     const page = fakePage();
-    launcherMenu(hud, launcherEntries, page.platform);
+    launcherMenu(overlay, launcherEntries, page.platform);
     page.key("ArrowUp");
     expect(chosenLabel()).toBe("Performance check with shadows");
     page.key("ArrowDown");
@@ -87,23 +92,47 @@ describe("launcherMenu", () => {
     page.key("ArrowDown");
     page.key("ArrowDown", true);
     expect(chosenLabel()).toBe("Performance check");
-    for (const other of ["ArrowLeft", "a", " ", "Escape", "Tab"]) page.key(other);
+    for (const other of ["ArrowLeft", "ArrowRight", "a", " ", "Escape", "Tab"]) page.key(other);
     expect(chosenLabel()).toBe("Performance check");
     expect(page.followed).toEqual([]);
     page.key("Enter");
-    expect(page.followed).toEqual(["?scene=stress"]);
+    page.key("Enter", true);
+    expect(page.followed).toEqual(["?scene=stress", "?scene=stress"]);
   });
 
-  it("follows an entry that is clicked", () => {
+  it("leaves the keys' default actions alone", () => {
     const page = fakePage();
-    launcherMenu(hud, launcherEntries, page.platform);
-    overlay.querySelectorAll<HTMLElement>(".panel-option")[1].click();
-    expect(page.followed).toEqual(["?scene=look&shadows=1"]);
+    launcherMenu(overlay, launcherEntries, page.platform);
+    const down = new KeyboardEvent("keydown", { key: "ArrowDown", cancelable: true });
+    page.keys.dispatchEvent(down);
+    expect(down.defaultPrevented).toBe(false);
+  });
+
+  it("scrolls the chosen link into view by the least movement", () => {
+    const scrolled: [string | null, unknown][] = [];
+    vi.spyOn(HTMLElement.prototype, "scrollIntoView").mockImplementation(function (this: HTMLElement, arg?: boolean | ScrollIntoViewOptions) {
+      scrolled.push([this.textContent, arg]);
+    });
+    const page = fakePage();
+    launcherMenu(overlay, launcherEntries, page.platform);
+    page.key("ArrowUp");
+    expect(scrolled).toEqual([
+      ["Play", { block: "nearest", inline: "nearest" }],
+      ["Performance check with shadows", { block: "nearest", inline: "nearest" }],
+    ]);
+  });
+
+  it("polls the pad on every frame from the first one after the list is built", () => {
+    const page = fakePage();
+    launcherMenu(overlay, launcherEntries, page.platform);
+    expect(page.frames()).toBe(1);
+    for (let i = 0; i < 5; i++) page.pad(null);
+    expect(page.frames()).toBe(6);
   });
 
   it("an A already held when the pad first appears does not follow; a fresh press does", () => {
     const page = fakePage();
-    launcherMenu(hud, launcherEntries, page.platform);
+    launcherMenu(overlay, launcherEntries, page.platform);
     page.pad([launcherFollowButton]);
     page.pad([launcherFollowButton]);
     expect(page.followed).toEqual([]);
@@ -114,7 +143,7 @@ describe("launcherMenu", () => {
 
   it("a pad that goes and comes back is a first sighting again", () => {
     const page = fakePage();
-    launcherMenu(hud, launcherEntries, page.platform);
+    launcherMenu(overlay, launcherEntries, page.platform);
     page.pad([]);
     page.pad(null);
     page.pad([launcherDownButton]);
@@ -124,9 +153,9 @@ describe("launcherMenu", () => {
     expect(chosenLabel()).toBe("The look");
   });
 
-  it("A and d-pad down pressed in the same frame follow the entry chosen before", () => {
+  it("A and d-pad down pressed in the same frame follow: the lowest newly pressed button acts", () => {
     const page = fakePage();
-    launcherMenu(hud, launcherEntries, page.platform);
+    launcherMenu(overlay, launcherEntries, page.platform);
     page.pad([]);
     page.pad([launcherDownButton]);
     page.pad([]);
@@ -135,27 +164,48 @@ describe("launcherMenu", () => {
     expect(chosenLabel()).toBe("The look");
   });
 
-  it("the d-pad moves once per press and repeats while held", () => {
+  it("the d-pad steps once per press, and other buttons do nothing", () => {
     const page = fakePage();
-    launcherMenu(hud, launcherEntries, page.platform);
+    launcherMenu(overlay, launcherEntries, page.platform);
     page.pad([]);
     page.pad([launcherUpButton]);
     expect(chosenLabel()).toBe("Performance check with shadows");
     page.pad([launcherUpButton]);
+    page.pad([launcherUpButton]);
     expect(chosenLabel()).toBe("Performance check with shadows");
-    page.pad([launcherUpButton], menuRepeatDelayMs);
-    expect(chosenLabel()).toBe("Performance check");
     page.pad([]);
-    page.pad([9, 1, 3]);
-    expect(chosenLabel()).toBe("Performance check");
+    page.pad([launcherDownButton]);
+    expect(chosenLabel()).toBe("Play");
+    page.pad([]);
+    // B, the top face button, Start and d-pad left: a lower newly pressed button that is not the launcher's hides
+    // a d-pad press of the same frame.
+    page.pad([1, 3, 9, 14]);
+    page.pad([]);
+    page.pad([2, launcherDownButton]);
+    expect(chosenLabel()).toBe("Play");
     expect(page.followed).toEqual([]);
   });
 
-  it("with no entries nothing is followed", () => {
+  it("makes no request and reads no stored value", () => {
+    const fetched = vi.spyOn(globalThis, "fetch");
+    const read = vi.spyOn(Storage.prototype, "getItem");
     const page = fakePage();
-    launcherMenu(hud, [], page.platform);
+    launcherMenu(overlay, launcherEntries, page.platform);
+    page.key("ArrowDown");
+    page.pad([]);
+    page.pad([launcherDownButton]);
+    expect(fetched).not.toHaveBeenCalled();
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it("with no entries shows an empty list and follows nothing", () => {
+    const page = fakePage();
+    launcherMenu(overlay, [], page.platform);
+    expect(overlay.querySelector("nav.menu")?.childElementCount).toBe(0);
     page.key("ArrowDown");
     page.key("Enter");
+    page.pad([]);
+    page.pad([launcherFollowButton]);
     expect(page.followed).toEqual([]);
   });
 });

@@ -1,32 +1,26 @@
 /**
- * The launcher scene's only content: the developer scenes as a menu in the HUD's panel, over an empty backdrop.
- * The arrow keys and Enter, the first gamepad's d-pad (or stick) and A, or a pointer choose and follow an entry;
+ * The launcher scene's only content: the developer scenes as a column of links in the HUD overlay, over an empty
+ * backdrop. The arrow keys and Enter, the first gamepad's d-pad and A, or a pointer choose and follow an entry;
  * following one loads the page again with the entry's query text.
  */
-import { firstGamepad, padButtons, readInput, type GamepadSource } from "../game/input.ts";
-import type { Hud } from "../hud/hud.ts";
-import { MenuKeys } from "../hud/menu-keys.ts";
-import type { PanelView } from "../hud/views.ts";
 import type { LauncherEntry } from "./launch.ts";
+import { pageGamepads, PadWatch, type PadList } from "./pad-watch.ts";
 
-/** The standard mapping's buttons the launcher answers (the stick moves as the d-pad does). */
-export const launcherUpButton = padButtons.dpadUp;
-export const launcherDownButton = padButtons.dpadDown;
-export const launcherFollowButton = padButtons.confirm;
+/** D-pad up: the previous entry. */
+export const launcherUpButton = 12;
+/** D-pad down: the next entry. */
+export const launcherDownButton = 13;
+/** A: follow the chosen entry. */
+export const launcherFollowButton = 0;
 
-/** The panel view id of the launcher. */
-export const launcherViewId = "launcher";
-
-/** What the launcher needs of the page; the page's own window, navigator and location unless a caller says otherwise. */
+/** What the launcher needs of the page; the page's own window, gamepads and location unless a caller says otherwise. */
 export interface LauncherPlatform {
   /** Where key-down events come from (the window). */
   keys: Pick<EventTarget, "addEventListener">;
-  /** The list of gamepads (the navigator). */
-  pads: GamepadSource;
+  /** The platform's list of gamepads. */
+  gamepads: PadList;
   /** Asks for a callback at the next animation frame. */
   nextFrame(callback: () => void): void;
-  /** The monotonic clock in milliseconds. */
-  now(): number;
   /** Loads an address relative to the page's own. */
   follow(href: string): void;
 }
@@ -34,81 +28,65 @@ export interface LauncherPlatform {
 function pagePlatform(): LauncherPlatform {
   return {
     keys: window,
-    pads: navigator,
+    gamepads: pageGamepads,
     nextFrame: (callback) => requestAnimationFrame(() => callback()),
-    now: () => performance.now(),
     follow: (href) => location.assign(href),
   };
 }
 
-/** The launcher's panel view: one option per entry, in order, the option id being the entry's index. */
-export function launcherView(entries: readonly LauncherEntry[]): PanelView {
-  return {
-    id: launcherViewId,
-    title: "",
-    text: "",
-    options: entries.map((entry, i) => ({ id: String(i), label: entry.label })),
-    hints: [{ key: "A", label: "Choose" }],
-  };
-}
-
 /**
- * Shows the entries in the HUD's panel, chooses the first and starts listening; the key listener and the per-frame
- * pad poll are never removed, since the launcher lasts as long as the page. With no entries it shows an empty panel
- * and nothing can be followed.
+ * Appends the list of entries to the overlay as its last child, chooses the first and starts listening. The key
+ * listener and the per-frame pad poll are never removed: the launcher lasts as long as the page. The links are plain
+ * links, so a click or a tap follows one; the style sheet lets the list take pointer input although the rest of the
+ * overlay passes it to the 3D view.
  */
-export function launcherMenu(
-  hud: Pick<Hud, "showPanel">,
-  entries: readonly LauncherEntry[],
-  platform: LauncherPlatform = pagePlatform(),
-): void {
-  const view = launcherView(entries);
-  const n = entries.length;
-  let chosen = 0;
+export function launcherMenu(overlay: HTMLElement, entries: readonly LauncherEntry[], platform: LauncherPlatform = pagePlatform()): void {
+  const doc = overlay.ownerDocument;
+  const list = doc.createElement("nav");
+  list.className = "menu";
+  const links = entries.map((entry) => {
+    const link = doc.createElement("a");
+    link.className = "menu-entry";
+    // The entry's own text, so the link stays relative to the page.
+    link.setAttribute("href", entry.href);
+    link.textContent = entry.label;
+    list.append(link);
+    return link;
+  });
+  overlay.append(list);
 
-  const follow = (index: number): void => {
-    const entry = entries[index];
-    if (entry) platform.follow(entry.href);
-  };
-  const draw = (): void => hud.showPanel(view, chosen, follow);
-  // Wraps at both ends: one step up from the first entry chooses the last.
+  let chosen = 0;
+  // Wraps at both ends: one step up from the first entry chooses the last, one down from the last the first.
   const choose = (index: number): void => {
+    const n = links.length;
     if (n === 0) return;
     chosen = ((index % n) + n) % n;
-    draw();
+    links.forEach((link, i) => link.classList.toggle("selected", i === chosen));
+    links[chosen].scrollIntoView({ block: "nearest", inline: "nearest" });
   };
-  draw();
+  const follow = (): void => {
+    const entry = entries[chosen];
+    if (entry) platform.follow(entry.href);
+  };
+  choose(0);
 
-  // Keys: every key-down, repeats included; the default action is left alone.
+  // Every key-down, repeats included; the key's default action is left alone.
   platform.keys.addEventListener("keydown", (event) => {
     const key = (event as KeyboardEvent).key;
     if (key === "ArrowUp") choose(chosen - 1);
     else if (key === "ArrowDown") choose(chosen + 1);
-    else if (key === "Enter") follow(chosen);
+    else if (key === "Enter") follow();
   });
 
-  // The first gamepad, polled every frame. A pad that has just appeared only sets what counts as held, so an A
-  // already down when the pad is first seen does not follow; a held direction repeats as in every menu.
-  const menuKeys = new MenuKeys();
-  const noKeys: ReadonlySet<string> = new Set();
-  let padSeen = false;
+  // The first gamepad, polled every frame. Its first newly pressed button acts, so A and down in the same frame
+  // follow; a pad that has just appeared reports no press, so an A already held then does nothing.
+  const watch = new PadWatch(platform.gamepads);
   const poll = (): void => {
-    const pad = firstGamepad(platform.pads);
-    if (pad === null) {
-      padSeen = false;
-    } else {
-      const input = readInput(noKeys, pad);
-      if (!padSeen) {
-        padSeen = true;
-        menuKeys.begin(input);
-      } else {
-        const steps = menuKeys.read(input, platform.now());
-        // A and a direction in the same frame: A (the lowest button) acts, on the entry chosen before the frame.
-        if (steps.includes("confirm")) follow(chosen);
-        else if (steps.includes("up")) choose(chosen - 1);
-        else if (steps.includes("down")) choose(chosen + 1);
-      }
-    }
+    watch.poll();
+    const button = watch.firstPressedButton();
+    if (button === launcherUpButton) choose(chosen - 1);
+    else if (button === launcherDownButton) choose(chosen + 1);
+    else if (button === launcherFollowButton) follow();
     platform.nextFrame(poll);
   };
   platform.nextFrame(poll);
