@@ -1,9 +1,4 @@
-import { Animation } from "@babylonjs/core/Animations/animation.js";
-import { AnimationGroup } from "@babylonjs/core/Animations/animationGroup.js";
-import { AssetContainer } from "@babylonjs/core/assetContainer.js";
 import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
-import { CreateBox } from "@babylonjs/core/Meshes/Builders/boxBuilder.js";
-import { TransformNode } from "@babylonjs/core/Meshes/transformNode.js";
 import type { Scene } from "@babylonjs/core/scene.js";
 import { afterEach, describe, expect, it } from "vitest";
 import type { HwcheckFetch, HwcheckReport } from "./hardware-report.ts";
@@ -11,6 +6,7 @@ import { readManifest, type AssetsManifest, type ContainerLoader, type ModelEntr
 import type { WatchedPad } from "./pad-watch.ts";
 import { clearRadius, measuringText, noWebGl2Text, stressLayout, stressScene, type StressPlatform } from "./perf-check.ts";
 import { seededRandom } from "./seeded-random.ts";
+import { codeModel } from "./testing/code-models.ts";
 
 const entry = (id: string, kind: ModelKind): ModelEntry => ({ id, file: `f/${id}.glb`, kind });
 
@@ -69,28 +65,6 @@ function newEngine(webGLVersion = 2): NullEngine {
   return engine;
 }
 
-/** A model made in code: a Body mesh, and for characters the groups Idle and Running_A moving it. */
-function container(scene: Scene, animated: boolean): AssetContainer {
-  const made = new AssetContainer(scene);
-  const root = new TransformNode("Root", scene);
-  const body = CreateBox("Body", { size: 1 }, scene);
-  body.parent = root;
-  made.transformNodes.push(root);
-  made.meshes.push(body);
-  if (animated) {
-    for (const name of ["Idle", "Running_A"]) {
-      const group = new AnimationGroup(name, scene);
-      const move = new Animation(`${name}_y`, "position.y", 30, Animation.ANIMATIONTYPE_FLOAT);
-      move.setKeys([{ frame: 0, value: 0 }, { frame: 30, value: 1 }]);
-      group.addTargetedAnimation(move, root);
-      made.animationGroups.push(group);
-    }
-  }
-  // Only the model leaves the scene, as a loaded file's container would hold it; the rig stays.
-  made.removeAllFromScene();
-  return made;
-}
-
 const character = (id: string, family = "f") => ({ id, file: `${family}/${id}.glb`, kind: "character", animations: { idle: "Idle", run: "Running_A" } });
 const model = (id: string, kind: string, family = "f") => ({ id, file: `${family}/${id}.glb`, kind });
 
@@ -127,7 +101,7 @@ function manifest(): AssetsManifest {
 const loader = (failing: readonly string[] = []): ContainerLoader => (url, scene) =>
   failing.some((id) => url.endsWith(`/${id}.glb`))
     ? Promise.reject(new Error("answered 404"))
-    : Promise.resolve(container(scene, url.includes("hero")));
+    : Promise.resolve(codeModel(scene, url.includes("hero") ? ["Idle", "Running_A"] : []));
 
 function fakeHud() {
   const prompts: string[] = [];
