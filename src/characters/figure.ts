@@ -198,6 +198,9 @@ export class Person implements CrowdMember {
   /** The running act is a two-handed blow. */
   striking = false;
 
+  /** The first held prop's two-handed grip in `held` order, kept by `hold` so a frame need not look for it. */
+  private firstBoth: TwoHandGrip | null = null;
+
   /** Fails with "people/<frame> has not been loaded" when the rig model is not loaded; nothing is left behind then. */
   constructor(kit: AssetKit<ClipSet>, name: string, frame: string) {
     this.kit = kit;
@@ -295,13 +298,7 @@ export class Person implements CrowdMember {
    * previous frame, and the left arm reaches for its handle by a grasp smoothed toward how near the handle is.
    */
   takeHold(dt: number, wanted: boolean): void {
-    let both: TwoHandGrip | null = null;
-    for (const held of this.held.values()) {
-      if (held.both) {
-        both = held.both;
-        break;
-      }
-    }
+    const both = this.firstBoth;
     const arm = this.otherArm;
     const hold = this.rig?.hold;
     if (!both || !arm || !hold) {
@@ -508,6 +505,7 @@ export class Person implements CrowdMember {
     if (was) {
       was.holder.dispose(false, false);
       this.held.delete(slot);
+      this.findBoth();
     }
     if (prop === null || !grip) return [];
     const container = this.kit.get(`props/${prop}`);
@@ -536,7 +534,18 @@ export class Person implements CrowdMember {
     for (const group of copy.animationGroups) group.dispose();
 
     this.held.set(slot, { prop, holder, both: grip.both ? this.inBoth(holder, grip) : null });
+    this.findBoth();
     return holder.getChildMeshes(false);
+  }
+
+  private findBoth(): void {
+    this.firstBoth = null;
+    for (const held of this.held.values()) {
+      if (held.both) {
+        this.firstBoth = held.both;
+        return;
+      }
+    }
   }
 
   /** Readies a two-handed hold: the holder's turn and place in one hand and in both, and the other hand's node. */
@@ -577,5 +586,6 @@ export class Person implements CrowdMember {
     this.root.dispose(false, false);
     this.body = [];
     this.held.clear();
+    this.firstBoth = null;
   }
 }
