@@ -542,3 +542,14 @@ describe("Blows over a Character", () => {
     expect(blows.clock.due).toBeNull();
   });
 });
+
+describe("two hands", () => {
+  it("readies a two-handed prop for both hands in a fight whatever the style", () => {
+    const c = figure("man-brown");
+    c.arm("Axe_Double_Bronze", "blade");
+    c.play("fight");
+    expect(c.person.bothHands).toBe(true);
+    expect(c.person.held.get("tool")?.both).not.toBeNull();
+    expect(c.nextBlow().both).toBe(false);
+  });
+});
