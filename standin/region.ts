@@ -10,6 +10,8 @@ import { schema, t, type SchemaType } from "@colyseus/schema";
 import type { WorldSettings } from "../src/rules/settings.ts";
 import type { AccountStore } from "./accounts.ts";
 import { isLoopbackOrigin, json, type Route } from "./http.ts";
+import { sampleLand } from "./land.ts";
+import { RegionPlay, type PlayRoom } from "./region-play.ts";
 
 export const PlayerEntry = schema(
   {
@@ -86,6 +88,98 @@ export interface RegionAuth {
   account: string;
   character: string;
   look: string;
+  calling: string;
+  levels: Record<string, number>;
+}
+
+/** The messages the game server sends; a test may send any of them, with any payload. */
+export const serverMessages = [
+  "correct",
+  "xp",
+  "gathered",
+  "notice",
+  "menu",
+  "closeMenu",
+  "project",
+  "welcome",
+  "status",
+] as const;
+
+/** The messages a client sends; the scripted play answers each. */
+export const clientMessages = [
+  "ready",
+  "move",
+  "attack",
+  "gather",
+  "interact",
+  "stop",
+  "use",
+  "gm",
+  "pick",
+  "closeMenu",
+  "item",
+  "moveItem",
+  "worn",
+  "ability",
+] as const;
+
+/** Entry fields a test may set directly, with the type each takes. */
+const playerFields: Record<string, "number" | "string"> = {
+  x: "number",
+  z: "number",
+  yaw: "number",
+  action: "string",
+  health: "number",
+  maxHealth: "number",
+  swings: "number",
+  uses: "number",
+  used: "string",
+  dodges: "number",
+  blocks: "number",
+  wears: "string",
+  quick: "number",
+};
+const mobFields: Record<string, "number" | "string"> = {
+  x: "number",
+  z: "number",
+  yaw: "number",
+  doing: "string",
+  owner: "string",
+  health: "number",
+  swings: "number",
+  dodges: "number",
+};
+
+const text = (v: unknown): v is string => typeof v === "string";
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+/** Keeps the fields of `set` that the table names with a value of the right type. */
+function fieldsOf(set: unknown, table: Record<string, "number" | "string">): Record<string, number | string> | undefined {
+  if (typeof set !== "object" || set === null || Array.isArray(set)) return undefined;
+  const out: Record<string, number | string> = {};
+  for (const [key, value] of Object.entries(set as Record<string, unknown>)) {
+    const kind = Object.hasOwn(table, key) ? table[key] : undefined;
+    if (kind === undefined) return undefined;
+    if (kind === "number" ? !finite(value) : !text(value)) return undefined;
+    out[key] = value as number | string;
+  }
+  return out;
+}
+
+/** What a test may do to the running room, in this process or through the test routes. */
+export interface RegionRoomHandle {
+  closeClients(code: number, account?: string): number;
+  players(): RegionAuth[];
+  readonly state: RegionState;
+  readonly play: RegionPlay;
+  /** Sends a message to every joined client, or to those of one account; gives how many. */
+  sendTo(type: string, payload: unknown, account?: string): number;
+  /** Sets fields of a player's entry (of one account); gives whether there was one. */
+  setPlayer(account: string, set: Record<string, number | string>): boolean;
+  /** Adds a mob (with a kind), changes its fields, or removes it. */
+  setMob(id: string, change: { kind?: string; set?: Record<string, number | string>; remove?: boolean }): boolean;
+  setBridgeStage(stage: number): void;
+  setDepleted(id: string, on: boolean): void;
 }
 
 /** The test-only handle on the room: refuse coming joins, close joined clients. */
@@ -101,7 +195,7 @@ export class RegionControl {
     return i < 0 ? undefined : this.refusals.splice(i, 1)[0];
   }
 
-  room: { closeClients(code: number, account?: string): number; players(): RegionAuth[] } | undefined;
+  room: RegionRoomHandle | undefined;
 }
 
 export interface RegionSetup {
@@ -114,8 +208,6 @@ export interface RegionSetup {
   control: RegionControl;
 }
 
-const text = (v: unknown): v is string => typeof v === "string";
-const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 /** Places each mob kind of the settings once, in a row a little way from the spawn. */
 function placeMobs(state: RegionState, settings: WorldSettings): void {
@@ -137,6 +229,7 @@ export function regionRoom(setup: RegionSetup) {
     override state = new RegionState();
     override autoDispose = false;
     private stopRevokes: (() => void) | undefined;
+    play!: RegionPlay;
 
     /**
      * Runs when the client's socket arrives with its seat. A refusal here reaches
@@ -158,11 +251,39 @@ export function regionRoom(setup: RegionSetup) {
       if (!account) throw new ServerError(codes.signedOut, "You are not signed in. Sign in again to play.");
       const character = accounts.characterOf(account, o.character);
       if (!character) throw new ServerError(codes.notYours, "That character is not yours to play.");
-      return { token: o.token, account: account.name, character: character.name, look: character.look };
+      return {
+        token: o.token,
+        account: account.name,
+        character: character.name,
+        look: character.look,
+        calling: character.calling,
+        levels: { ...character.levels },
+      };
     }
 
     override onCreate(): void {
       placeMobs(this.state, settings);
+      const state = this.state;
+      const playRoom: PlayRoom = {
+        players: state.players,
+        mobs: state.mobs,
+        addMob: (id, kind, x, z) => {
+          const mob = new MobEntry();
+          mob.kind = kind;
+          mob.x = x;
+          mob.z = z;
+          state.mobs.set(id, mob);
+          return mob;
+        },
+        depleted: state.depleted,
+        setBridgeStage: (stage) => {
+          state.bridgeStage = stage;
+        },
+        send: (sessionId, type, payload) => this.clients.getById(sessionId)?.send(type, payload),
+        broadcast: (type, payload) => this.broadcast(type, payload),
+      };
+      this.play = new RegionPlay(playRoom, settings, sampleLand().objects);
+      this.clock.setInterval(() => this.play.step(), settings.tickMs);
       control.room = this;
       // A revoked sign-in ends its play at once.
       this.stopRevokes = accounts.onRevoke((token) => {
@@ -170,14 +291,9 @@ export function regionRoom(setup: RegionSetup) {
           if ((client.auth as RegionAuth | undefined)?.token === token) client.leave(codes.signedOut, "signed out");
         }
       });
-      this.onMessage("move", (client: Client, message: unknown) => {
-        const entry = this.state.players.get(client.sessionId);
-        const m = (typeof message === "object" && message !== null ? message : {}) as Record<string, unknown>;
-        if (!entry || !finite(m.x) || !finite(m.z) || !finite(m.yaw)) return;
-        entry.x = m.x;
-        entry.z = m.z;
-        entry.yaw = m.yaw;
-      });
+      for (const type of clientMessages) {
+        this.onMessage(type, (client: Client, message: unknown) => this.play.message(client.sessionId, type, message));
+      }
     }
 
     override onJoin(client: Client): void {
@@ -197,9 +313,11 @@ export function regionRoom(setup: RegionSetup) {
       entry.health = playerHealth;
       entry.maxHealth = playerHealth;
       this.state.players.set(client.sessionId, entry);
+      this.play.join(client.sessionId, auth.calling, auth.levels);
     }
 
     override onLeave(client: Client): void {
+      this.play.leave(client.sessionId);
       this.state.players.delete(client.sessionId);
     }
 
@@ -211,6 +329,52 @@ export function regionRoom(setup: RegionSetup) {
     /** Who is joined, as their joins were allowed. */
     players(): RegionAuth[] {
       return this.clients.map((c) => c.auth as RegionAuth);
+    }
+
+    private clientsOf(account?: string): Client[] {
+      return this.clients.filter(
+        (c) => account === undefined || (c.auth as RegionAuth | undefined)?.account.toLowerCase() === account.toLowerCase(),
+      );
+    }
+
+    sendTo(type: string, payload: unknown, account?: string): number {
+      const to = this.clientsOf(account);
+      for (const client of to) client.send(type, payload);
+      return to.length;
+    }
+
+    setPlayer(account: string, set: Record<string, number | string>): boolean {
+      const client = this.clientsOf(account)[0];
+      const entry = client ? this.state.players.get(client.sessionId) : undefined;
+      if (!entry) return false;
+      Object.assign(entry, set);
+      return true;
+    }
+
+    setMob(id: string, change: { kind?: string; set?: Record<string, number | string>; remove?: boolean }): boolean {
+      if (change.remove) return this.state.mobs.delete(id);
+      let mob = this.state.mobs.get(id);
+      if (!mob && change.kind !== undefined) {
+        mob = new MobEntry();
+        mob.kind = change.kind;
+        mob.health = Object.hasOwn(settings.mobs, change.kind) ? settings.mobs[change.kind].health : 1;
+        // Every field before the entry goes in, so the client hears it with its values.
+        Object.assign(mob, change.set ?? {});
+        this.state.mobs.set(id, mob);
+        return true;
+      }
+      if (!mob) return false;
+      Object.assign(mob, change.set ?? {});
+      return true;
+    }
+
+    setBridgeStage(stage: number): void {
+      this.state.bridgeStage = stage;
+    }
+
+    setDepleted(id: string, on: boolean): void {
+      if (on) this.state.depleted.set(id, true);
+      else this.state.depleted.delete(id);
     }
 
     /** Closes every joined client, or those of one account, with the code; gives how many. */
@@ -234,7 +398,12 @@ const testCode = (v: unknown): v is number => typeof v === "number" && Number.is
  * Test-only routes, present only when the stand-in runs with its test controls on:
  * POST /test/refuse {code, message?, account?} refuses the next join (of that account) with that code;
  * POST /test/close {code, account?} closes joined clients (all, or one account's) with that code;
- * GET /test/players lists the joined players {account, character}.
+ * GET /test/players lists the joined players {account, character};
+ * POST /test/send {type, payload?, account?} sends one of the server's messages as it is given;
+ * POST /test/player {account, set} sets fields of that account's entry;
+ * POST /test/mob {id, kind?, set?, remove?} adds (with a kind), changes or removes a mob;
+ * POST /test/bridge {stage} sets the bridge's stage; POST /test/depleted {id, on} marks a node;
+ * POST /test/tick {n?} runs n server ticks at once (1 when not given).
  */
 export function regionTestRoutes(control: RegionControl): Route[] {
   return [
@@ -259,6 +428,79 @@ export function regionTestRoutes(control: RegionControl): Route[] {
         const { code, account } = (req.body ?? {}) as Record<string, unknown>;
         if (!testCode(code) || (account !== undefined && !text(account))) return json(400, { error: "code 4000..4999, account text" });
         return json(200, { closed: control.room?.closeClients(code, account) ?? 0 });
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/test\/send$/,
+      keyed: false,
+      handle: (req) => {
+        const { type, payload, account } = (req.body ?? {}) as Record<string, unknown>;
+        if (!serverMessages.some((m) => m === type) || (account !== undefined && !text(account))) {
+          return json(400, { error: `type one of ${serverMessages.join(", ")}; account text` });
+        }
+        return json(200, { sent: control.room?.sendTo(type as string, payload, account) ?? 0 });
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/test\/player$/,
+      keyed: false,
+      handle: (req) => {
+        const { account, set } = (req.body ?? {}) as Record<string, unknown>;
+        const fields = fieldsOf(set, playerFields);
+        if (!text(account) || !fields) return json(400, { error: "account text, set of entry fields" });
+        return json(200, { set: control.room?.setPlayer(account, fields) ?? false });
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/test\/mob$/,
+      keyed: false,
+      handle: (req) => {
+        const { id, kind, set, remove } = (req.body ?? {}) as Record<string, unknown>;
+        const fields = set === undefined ? {} : fieldsOf(set, mobFields);
+        if (!text(id) || (kind !== undefined && !text(kind)) || !fields || (remove !== undefined && remove !== true)) {
+          return json(400, { error: "id text, kind text, set of mob fields, remove true" });
+        }
+        const change = { set: fields, ...(kind === undefined ? {} : { kind }), ...(remove ? { remove: true } : {}) };
+        return json(200, { done: control.room?.setMob(id, change) ?? false });
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/test\/bridge$/,
+      keyed: false,
+      handle: (req) => {
+        const { stage } = (req.body ?? {}) as Record<string, unknown>;
+        if (!finite(stage)) return json(400, { error: "stage number" });
+        control.room?.setBridgeStage(stage);
+        return json(200, { stage });
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/test\/depleted$/,
+      keyed: false,
+      handle: (req) => {
+        const { id, on } = (req.body ?? {}) as Record<string, unknown>;
+        if (!text(id) || typeof on !== "boolean") return json(400, { error: "id text, on flag" });
+        control.room?.setDepleted(id, on);
+        return json(200, { id, on });
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/test\/tick$/,
+      keyed: false,
+      handle: (req) => {
+        const { n } = (req.body ?? {}) as Record<string, unknown>;
+        const count = n === undefined ? 1 : n;
+        if (!(typeof count === "number" && Number.isInteger(count) && count >= 1 && count <= 1000)) {
+          return json(400, { error: "n a whole number 1..1000" });
+        }
+        for (let i = 0; i < count; i++) control.room?.play.step();
+        return json(200, { tick: control.room?.play.tick ?? 0 });
       },
     },
     {

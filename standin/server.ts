@@ -24,6 +24,8 @@ export interface Standin {
   accounts: AccountStore;
   /** The hardware reports of the performance check, kept in memory. */
   hwchecks: HwcheckStore;
+  /** The room's test handle: refusals to come, and the running room (tests in this process drive it directly). */
+  control: RegionControl;
   close(): Promise<void>;
 }
 
@@ -70,6 +72,7 @@ export async function startStandin(overrides: Partial<StandinOptions> = {}): Pro
     port,
     http,
     accounts,
+    control,
     hwchecks,
     close: () => region.close(),
   };
