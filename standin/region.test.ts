@@ -6,6 +6,11 @@ import { downloadUrl, serverVersion } from "./region.ts";
 import { sampleSettings } from "./sample-settings.ts";
 import { startStandin, type Standin } from "./server.ts";
 
+/** Polls a condition until it holds; the test's own time limit ends a wait that never does. */
+async function until(test: () => boolean): Promise<void> {
+  while (!test()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 describe("the region on the stand-in's port", () => {
   let standin: Standin;
   beforeAll(async () => {
@@ -125,6 +130,70 @@ describe("closing a stand-in", () => {
       expect(refused).toMatchObject({ code: 4401 });
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe("the room's test controls", () => {
+  let standin: Standin;
+  beforeAll(async () => {
+    standin = await startStandin({ port: 0, log: () => undefined, testControl: true });
+  });
+  afterAll(() => standin.close());
+
+  const post = async (path: string, body: unknown) => {
+    const answer = await fetch(`${standin.url}${path}`, { method: "POST", body: JSON.stringify(body) });
+    return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+  };
+
+  it("send messages, set entry and mob fields, the bridge and used-up nodes, and run ticks", async () => {
+    const made = await standin.accounts.register("controlled", "correct horse");
+    if ("error" in made) throw new Error(made.error);
+    standin.accounts.createCharacter(standin.accounts.accountOf(made.token)!, { name: "Puppet", look: "man-brown", calling: "miner" });
+    const room = await new Client(standin.url).joinOrCreate("region", {
+      token: made.token,
+      character: "Puppet",
+      clientVersion: serverVersion,
+    });
+    try {
+      const $ = Callbacks.get(room);
+      const notices: unknown[] = [];
+      room.onMessage("notice", (m) => void notices.push(m));
+      for (const type of ["welcome", "project", "status", "correct", "menu", "closeMenu", "xp", "gathered"]) {
+        room.onMessage(type, () => undefined);
+      }
+      const own = await new Promise<{ health: number }>((resolve) =>
+        $.onAdd("players", (entry, key) => {
+          if (key === room.sessionId) resolve(entry as { health: number });
+        }),
+      );
+      const mobs = new Set<string>();
+      $.onAdd("mobs", (_mob, id) => void mobs.add(String(id)));
+      $.onRemove("mobs", (_mob, id) => void mobs.delete(String(id)));
+      const depleted = new Set<string>();
+      $.onAdd("depleted", (_v, id) => void depleted.add(String(id)));
+      const stages: unknown[] = [];
+      $.listen("bridgeStage", (stage) => void stages.push(stage));
+
+      expect(await post("/test/send", { type: "notice", payload: { text: "Hello.", news: false }, account: "controlled" })).toEqual({
+        status: 200,
+        body: { sent: 1 },
+      });
+      expect((await post("/test/send", { type: "gm" })).status).toBe(400);
+      expect(await post("/test/player", { account: "controlled", set: { health: 12 } })).toEqual({ status: 200, body: { set: true } });
+      expect((await post("/test/player", { account: "controlled", set: { health: "low" } })).status).toBe(400);
+      expect((await post("/test/player", { account: "controlled", set: { token: "x" } })).status).toBe(400);
+      expect((await post("/test/mob", { id: "test-1", kind: "bandit", set: { x: 3 } })).body).toEqual({ done: true });
+      expect((await post("/test/bridge", { stage: 2 })).body).toEqual({ stage: 2 });
+      expect((await post("/test/depleted", { id: "rock-1-1", on: true })).status).toBe(200);
+      expect((await post("/test/tick", { n: 3 })).body.tick).toBeGreaterThanOrEqual(3);
+      expect((await post("/test/tick", { n: 0 })).status).toBe(400);
+      await until(() => notices.length > 0 && own.health === 12 && mobs.has("test-1") && stages.includes(2) && depleted.has("rock-1-1"));
+      expect(notices).toContainEqual({ text: "Hello.", news: false });
+      expect((await post("/test/mob", { id: "test-1", remove: true })).body).toEqual({ done: true });
+      await until(() => !mobs.has("test-1"));
+    } finally {
+      await room.leave();
     }
   });
 });
