@@ -198,3 +198,35 @@ test("a felled tree leaves a stump and grows back as it stood", async ({ page },
   expect(same, `${percent(same)} differ once it grew back`).toBeLessThan(0.002);
   expect(errors).toEqual([]);
 });
+
+test("a building opens up round a player inside it, and its walls stop the camera's view until told not to", async ({ page }, testInfo) => {
+  const errors = await openLand(page);
+  const hall = (await page.evaluate(() => window.landPage.enterables())).find((e) => e.id === "guild-hall")!;
+  // The camera 24 m out in front of the hall's door side (a house's front is its local +z, turned with it).
+  const front = { x: Math.round(Math.sin(hall.turn)), z: Math.round(Math.cos(hall.turn)) };
+  await look(page, { x: hall.x, z: hall.z, lift: 1.5, alpha: Math.atan2(front.z, front.x), beta: 0.95, radius: 24 });
+  const whole = await shot(page, testInfo, "hall whole");
+
+  // The walls stand between the camera and the hall's middle, as the camera's ray sees them.
+  const middle = { x: hall.x, z: hall.z, lift: 2 };
+  expect(await page.evaluate((p) => window.landPage.blockerOnTheWay(p), middle)).toBe("guild-hall box");
+  await page.evaluate(() => window.landPage.blockView("guild-hall", false));
+  expect(await page.evaluate((p) => window.landPage.blockerOnTheWay(p), middle)).toBeNull();
+  await page.evaluate(() => window.landPage.blockView("guild-hall", true));
+  expect(await page.evaluate((p) => window.landPage.blockerOnTheWay(p), middle)).toBe("guild-hall box");
+
+  // The player inside with the camera in front: the roof, the front wall and its corners go, and the inside shows.
+  const hidden = await page.evaluate(([id, toCamera]) => window.landPage.standInside(id, toCamera), ["guild-hall", { x: front.x * 5, z: front.z * 5 }] as const);
+  expect(hidden).toEqual(["roof", "front", "front+left", "front+right"]);
+  const open = await shot(page, testInfo, "hall open");
+  const opened = differing(whole, open);
+  expect(opened, `opening the hall changes ${percent(opened)}`).toBeGreaterThan(0.01);
+  const roof = await page.evaluate((h) => window.landPage.onCanvas({ x: h.x, z: h.z, lift: 7 }), hall);
+  expect(distance(patch(whole, roof, 2), patch(open, roof, 2)), `at the roof ${roof.join(",")}`).toBeGreaterThan(30);
+
+  await page.evaluate(() => window.landPage.standInside("guild-hall", null));
+  const closed = await shot(page, testInfo, "hall closed");
+  const same = differing(whole, closed);
+  expect(same, `${percent(same)} differ once the hall is whole again`).toBeLessThan(0.002);
+  expect(errors).toEqual([]);
+});

@@ -4,6 +4,7 @@
 import { Frustum } from "@babylonjs/core/Maths/math.frustum.js";
 import { Plane } from "@babylonjs/core/Maths/math.plane.js";
 import { Matrix, Vector3 } from "@babylonjs/core/Maths/math.vector.js";
+import { Ray } from "@babylonjs/core/Culling/ray.js";
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
 import { Scene } from "@babylonjs/core/scene.js";
 import { sampleSettings } from "../../standin/sample-settings.ts";
@@ -15,7 +16,8 @@ import { AssetKit, materialTweaks } from "../../src/world/asset-kit.ts";
 import { growthModels } from "../../src/world/growth.ts";
 import { houseModels } from "../../src/world/house-plans.ts";
 import { LandLoader } from "../../src/world/land-loader.ts";
-import { LandView, growthLayer, landLayer } from "../../src/world/land-view.ts";
+import { LandView, growthLayer, landLayer, partsToHide, viewBlockerTag } from "../../src/world/land-view.ts";
+import { planSides } from "../../src/rules/geometry.ts";
 import { applyWorldLight } from "../../src/world/light.ts";
 import { registerMadeModels } from "../../src/world/made-models.ts";
 import { makeSceneRig } from "../../src/world/rig.ts";
@@ -62,6 +64,17 @@ export interface LandPage {
   treeNear(x: number, z: number): { id: string; x: number; z: number };
   /** Fells a tree or lets it grow back, and settles; gives whether its stump is shown. */
   fell(id: string, on: boolean): Promise<boolean>;
+  /** The drawn buildings that can be entered, with their places. */
+  enterables(): { id: string; x: number; z: number; turn: number }[];
+  /**
+   * Hides the parts of a building that the game world hides while the player stands inside it with the camera at
+   * the given horizontal offset, or shows them all again (none); settles and gives the tags hidden.
+   */
+  standInside(id: string, toCamera: { x: number; z: number } | null): Promise<string[]>;
+  /** Turns a building's view blocking on or off. */
+  blockView(id: string, on: boolean): void;
+  /** The name of the first enabled view-blocking mesh on the way from the camera to the point, or null. */
+  blockerOnTheWay(point: { x: number; z: number; lift: number }): string | null;
   /** Settles once a frame with the shadow map redrawn has shown the land as it is now. */
   settle(): Promise<void>;
 }
@@ -199,6 +212,22 @@ const page: LandPage = {
     view.setDepleted(id, on);
     await settle();
     return view.find(id)?.entry.stump?.isEnabled() ?? false;
+  },
+  enterables: () => view.enterables().map(({ id, at }) => ({ id, ...at })),
+  async standInside(id, toCamera) {
+    const entry = view.enterables().find((e) => e.id === id)!;
+    const tags = toCamera ? partsToHide({ inside: true, cameraInside: false, near: true, sides: planSides(entry.at), toCamera }) : new Set<never>();
+    view.hideParts(id, tags);
+    await settle();
+    return [...tags];
+  },
+  blockView: (id, on) => view.blockView(id, on),
+  blockerOnTheWay({ x, z, lift }) {
+    const point = new Vector3(x, grid.heightAt(x, z) + lift, z);
+    const to = point.subtract(camera.position);
+    const ray = new Ray(camera.position.clone(), to.normalizeToNew(), to.length());
+    const hit = scene.pickWithRay(ray, (m) => m.isEnabled() && m.metadata === viewBlockerTag);
+    return hit?.hit ? (hit.pickedMesh?.name ?? null) : null;
   },
   settle,
 };
