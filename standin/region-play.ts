@@ -227,7 +227,7 @@ export class RegionPlay {
 
   leave(sessionId: string): void {
     const kept = this.kept.get(sessionId);
-    if (kept?.fight) this.endFight(sessionId, kept, false);
+    if (kept?.fight) this.endFight(kept);
     this.kept.delete(sessionId);
   }
 
@@ -251,14 +251,14 @@ export class RegionPlay {
       case "gather":
         return this.gather(sessionId, kept, entry, text(m.nodeId));
       case "interact":
-        return this.interact(sessionId, kept, entry, text(m.id));
+        return this.interact(sessionId, kept, text(m.id));
       case "attack":
         return this.attack(sessionId, kept, entry, text(m.mobId));
       case "stop":
         if (kept.down) return;
         kept.work = undefined;
         kept.craft = undefined;
-        if (kept.fight) this.endFight(sessionId, kept, false);
+        if (kept.fight) this.endFight(kept);
         entry.action = "";
         return;
       case "use":
@@ -307,13 +307,13 @@ export class RegionPlay {
       this.room.send(sessionId, "notice", { text: "Your pack is full.", news: false });
       return;
     }
-    if (kept.fight) this.endFight(sessionId, kept, false);
+    if (kept.fight) this.endFight(kept);
     kept.craft = undefined;
     kept.work = { node, skill: work.skill, item: work.item, ticks: 0, yields: 0 };
     entry.action = work.action;
   }
 
-  private interact(sessionId: string, kept: Kept, entry: PlayEntry, id: string | undefined): void {
+  private interact(sessionId: string, kept: Kept, id: string | undefined): void {
     const thing = id === undefined ? undefined : this.objects.get(id);
     if (kept.down || !thing) return;
     if (thing.kind === "npc") {
@@ -332,7 +332,6 @@ export class RegionPlay {
     } else if (thing.kind === "board") {
       this.room.send(sessionId, "menu", this.boardView(kept));
     }
-    void entry;
   }
 
   private boardView(kept: Kept): PanelView {
@@ -360,7 +359,7 @@ export class RegionPlay {
     kept.work = undefined;
     kept.craft = undefined;
     if (kept.fight?.mobId !== mobId) {
-      if (kept.fight) this.endFight(sessionId, kept, false);
+      if (kept.fight) this.endFight(kept);
       kept.fight = { mobId, ticks: 0, blows: 0, taken: 0, heavy: false };
     }
     mob.owner = sessionId;
@@ -503,7 +502,7 @@ export class RegionPlay {
         const work = ownEntry(stationWork, rest);
         if (option === "work" && work && this.count(kept, work.uses) > 0) {
           kept.work = undefined;
-          if (kept.fight) this.endFight(sessionId, kept, false);
+          if (kept.fight) this.endFight(kept);
           kept.craft = { station: rest, ticks: 0 };
           entry.action = "craft";
         }
@@ -697,7 +696,7 @@ export class RegionPlay {
   }
 
   private playerFell(sessionId: string, kept: Kept, entry: PlayEntry): void {
-    this.endFight(sessionId, kept, false);
+    this.endFight(kept);
     kept.down = true;
     entry.action = "down";
     this.later.push({
@@ -714,7 +713,8 @@ export class RegionPlay {
     });
   }
 
-  private endFight(_sessionId: string, kept: Kept, _won: boolean): void {
+  /** Ends a player's fight; the mob, unless dead, goes back to idling and belongs to nobody. */
+  private endFight(kept: Kept): void {
     const fight = kept.fight;
     kept.fight = undefined;
     const mob = fight ? this.room.mobs.get(fight.mobId) : undefined;
