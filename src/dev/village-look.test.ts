@@ -383,7 +383,10 @@ describe("the village look scene", () => {
     frame();
     expect(prompts.length).toBe(2);
     keys.send("keyup", "Tab");
+    frame();
+    // A tap between two frames still counts.
     keys.send("keydown", "g");
+    keys.send("keyup", "g");
     frame();
     expect(prompts.at(-1)).toBe(lookPrompt(1, 3));
     expect(store.get(cameraStickKey)).toBe("3");
@@ -423,7 +426,7 @@ describe("the village look scene", () => {
   });
 
   it("fails when a scenery model does not load", async () => {
-    await expect(build({ overrides: { "/assets/brindle/props/Chest_Wood.gltf": 404 } })).rejects.toThrow();
+    await expect(build({ overrides: { "/assets/brindle/props/Chest_Wood.gltf": 404 } })).rejects.toThrow(/^Could not load props\/Chest_Wood: .*404/);
   });
 
   it("leaves the figures unanimated when the clip file fails", async () => {

@@ -556,7 +556,10 @@ export async function lookVillage(
     node.position.set(p.x, 0, p.z);
     node.rotation.y = p.turn;
     node.scaling.setAll(p.scale);
-    const placed = await kit.place(p.model, node);
+    // The load's own error ("answered 404") does not say which of some two hundred placements failed.
+    const placed = await kit.place(p.model, node).catch((error: unknown) => {
+      throw new Error(`Could not load ${p.model}: ${error instanceof Error ? error.message : String(error)}`);
+    });
     rig.castShadows(placed.meshes);
   };
   const random = seededRandom(7);
@@ -593,8 +596,10 @@ export async function lookVillage(
   // 16. Every frame, before rendering.
   scene.onBeforeRenderObservable.add(() => {
     const dt = Math.min(0.05, engine.getDeltaTime() / 1000);
+    // A key that went down and up again since the last frame counts as held for this one, so a quick tap is not lost.
+    const down = keys.pressedKeys.size === 0 ? keys.heldKeys : new Set([...keys.heldKeys, ...keys.pressedKeys]);
     keys.pressedKeys.clear();
-    const input = readInput(keys.heldKeys, page.gamepad());
+    const input = readInput(down, page.gamepad());
     steerCamera(camera, input, cameraStickModes[state.mode], dt);
     const effects = lookStep(state, input, dt, page.now(), camera.alpha, you.acting);
     if (effects.chopping) you.take(lookChopClip, { rate: lookChopRate });

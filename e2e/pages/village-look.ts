@@ -1,0 +1,92 @@
+// Test page: the village look scene as the start-up starts it, with sun shadows and normal maps. The browser test
+// reads `window.villageLookPage`, the overlay and the screenshots; nothing here asserts.
+import { Matrix, Vector3 } from "@babylonjs/core/Maths/math.vector.js";
+import type { TransformNode } from "@babylonjs/core/Meshes/transformNode.js";
+import { Crowd } from "../../src/characters/crowd.ts";
+import { lookVillage } from "../../src/dev/village-look.ts";
+import { createHud } from "../../src/hud/hud.ts";
+import { createEngine } from "../../src/start/engine.ts";
+
+declare global {
+  interface Window {
+    villageLookPage: VillageLookPage;
+  }
+}
+
+type Point = [number, number];
+
+export interface VillageLookPage {
+  webGLVersion: number;
+  /** The figures' names, and per figure how many body meshes and held props it shows. */
+  figures: { name: string; body: number; held: string[] }[];
+  /**
+   * Takes the player's figure out of the scene's posing and poses it by hand: `seconds` into the held clip (or its
+   * stance for null), then waits for two drawn frames. Gives where its head, chest and right hand are on the canvas.
+   */
+  pose(clip: string | null, seconds: number): Promise<Record<"head" | "chest" | "hand", Point>>;
+  /** Shows or hides the player's figure, then waits for two drawn frames. */
+  show(on: boolean): Promise<void>;
+}
+
+const canvas = document.getElementById("game") as HTMLCanvasElement;
+const engine = createEngine(canvas);
+const hud = createHud(document.getElementById("hud")!);
+const look = await lookVillage(engine, canvas, hud, { shadows: true, normals: true, crowd: 0, forest: 0 });
+const { scene, rig } = look;
+engine.runRenderLoop(() => scene.render());
+await scene.whenReadyAsync();
+
+function frames(n: number): Promise<void> {
+  return new Promise((resolve) => {
+    let left = n;
+    const observer = scene.onAfterRenderObservable.add(() => {
+      left -= 1;
+      if (left > 0) return;
+      scene.onAfterRenderObservable.remove(observer);
+      resolve();
+    });
+  });
+}
+
+/** Where a world point lands on the canvas, in CSS pixels. */
+function onCanvas(point: Vector3): Point {
+  const width = engine.getRenderWidth();
+  const height = engine.getRenderHeight();
+  const p = Vector3.Project(point, Matrix.Identity(), scene.getTransformMatrix(), rig.camera.viewport.toGlobal(width, height));
+  const scale = canvas.clientWidth / width;
+  return [Math.round(p.x * scale), Math.round(p.y * scale)];
+}
+
+const you = look.figures.get("you")!;
+const boneAt = (name: string): Vector3 => {
+  const bone: TransformNode = you.bones.get(name)!;
+  bone.computeWorldMatrix(true);
+  return bone.getAbsolutePosition().clone();
+};
+
+// Let the crowd pose everyone a few times before the test looks.
+await frames(5);
+
+window.villageLookPage = {
+  webGLVersion: engine.webGLVersion,
+  figures: [...look.figures].map(([name, person]) => ({
+    name,
+    body: person.body.length,
+    held: [...person.held.values()].map((held) => held.prop),
+  })),
+  async pose(clip, seconds) {
+    Crowd.of(scene).remove(you);
+    if (clip) you.take(clip, { hold: true });
+    else you.resume();
+    for (let t = 0; t < seconds; t += 1 / 30) you.frame(1 / 30, "all");
+    await frames(2);
+    // The head bone sits at the neck: its box's middle is a little above it.
+    const head = boneAt("head").add(new Vector3(0, 0.12, 0));
+    return { head: onCanvas(head), chest: onCanvas(boneAt("spine_03")), hand: onCanvas(boneAt("hand_r")) };
+  },
+  async show(on) {
+    you.root.setEnabled(on);
+    await frames(2);
+  },
+};
+document.body.dataset.ready = "yes";
