@@ -25,16 +25,27 @@ async function pointAt(page: Page, address: string) {
   }, address);
 }
 
-const status = (page: Page) => page.evaluate(() => (window as unknown as { __orn?: { webGLVersion: number; settingsLoaded: boolean } }).__orn);
+interface StartStatus {
+  webGLVersion: number;
+  settingsLoaded: boolean;
+  worldOpen: boolean;
+  connection: string;
+}
+const status = (page: Page) => page.evaluate(() => (window as unknown as { __orn?: StartStatus }).__orn);
 
-test("with the stand-in running, the page starts on WebGL 2 and fetches the settings with the key", async ({ page }) => {
+test("with the stand-in running, the page starts on WebGL 2, fetches the settings with the key and opens the front door", async ({ page }) => {
   const settingsUrls: string[] = [];
   page.on("request", (request) => {
     if (new URL(request.url()).pathname === "/settings") settingsUrls.push(request.url());
   });
   await page.goto("/");
-  await page.waitForFunction(() => (window as unknown as { __orn?: { settingsLoaded: boolean } }).__orn?.settingsLoaded === true);
-  expect(await status(page)).toEqual({ webGLVersion: 2, settingsLoaded: true });
+  await page.waitForFunction(() => (window as unknown as { __orn?: StartStatus }).__orn?.worldOpen === true);
+  // Nobody has joined yet, so the connection is not shown.
+  expect(await status(page)).toEqual({ webGLVersion: 2, settingsLoaded: true, worldOpen: true, connection: "connecting" });
+  await expect(page.locator("#hud .hud-status")).toBeEmpty();
+  // With nothing saved the door opens on the sign-in screen.
+  await expect(page.locator("#hud .panel .panel-title")).toHaveText("Ashgrove");
+  await expect(page.locator("#hud .panel .panel-text")).toHaveText("Sign in to play.");
   expect(settingsUrls.length).toBeGreaterThan(0);
   for (const url of settingsUrls) {
     expect(url.startsWith(`${standinUrl}/settings?`)).toBe(true);
