@@ -219,3 +219,50 @@ describe("the camera", () => {
     expect(behind).toBeNull();
   });
 });
+
+describe("targets and menus through the frame", () => {
+  it("chooses a land target near the player every 120 ms, shows the gold ring there and sends the hint once", async () => {
+    const o = await open();
+    const { world } = o;
+    let now = await loadLand(o);
+    world.state.joined = true;
+    o.frameAt((now += 200));
+    const target = world.state.target;
+    expect(target).not.toBeNull();
+    expect(target!.kind).not.toBe("mob");
+    expect(world.ring.isEnabled()).toBe(true);
+    expect(world.ringMaterial.emissiveColor.asArray()).toEqual([1, 0.82, 0.25]);
+    // The ring moves to a new target on the frame after it is chosen.
+    o.frameAt((now += 16));
+    expect(world.ring.position.x).toBeCloseTo(target!.x, 6);
+    expect(world.ring.position.z).toBeCloseTo(target!.z, 6);
+    for (let i = 0; i < 5; i++) o.frameAt((now += 130));
+    const hints = o.calls.filter(([name]) => name === "setAction");
+    expect(hints.filter(([, hint]) => hint !== null)).toHaveLength(1);
+    // Down, nothing is targeted and the ring goes.
+    world.state.activity = "down";
+    o.frameAt((now += 130));
+    expect(world.state.target).toBeNull();
+    expect(world.ring.isEnabled()).toBe(false);
+  });
+
+  it("holding the pack key opens the pack page once; it must be let go and pressed again", async () => {
+    const o = await open();
+    const { world, events } = o;
+    world.state.joined = true;
+    let now = 0;
+    events.dispatchEvent(keyEvent("keydown", "i", { code: "KeyI" }));
+    o.frameAt((now += 16));
+    expect(world.menus.packPageOpen()).toBe(true);
+    events.dispatchEvent(keyEvent("keyup", "i", { code: "KeyI" }));
+    o.frameAt((now += 16));
+    events.dispatchEvent(keyEvent("keydown", "i", { code: "KeyI" }));
+    o.frameAt((now += 16));
+    expect(world.menus.open).toBeNull();
+    for (let i = 0; i < 5; i++) o.frameAt((now += 16));
+    expect(world.menus.open).toBeNull();
+    // While the pack is open the HUD's playing flag is off.
+    const playing = o.calls.filter(([name]) => name === "setPlaying").map(([, on]) => on);
+    expect(playing.slice(0, 3)).toEqual([true, false, false]);
+  });
+});

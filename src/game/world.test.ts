@@ -1,7 +1,7 @@
 import type { ArcRotateCamera } from "@babylonjs/core/Cameras/arcRotateCamera.js";
 import type { StandardMaterial } from "@babylonjs/core/Materials/standardMaterial.js";
 import type { Mesh } from "@babylonjs/core/Meshes/mesh.js";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startStandin, type Standin } from "../../standin/server.ts";
 import { sampleSettings } from "../../standin/sample-settings.ts";
 import type { ItemDefinition } from "../rules/settings.ts";
@@ -120,6 +120,28 @@ describe("openWorld against the stand-in", () => {
       ["showPrompt", "Waiting for the game server…"],
       ["showPrompt", ""],
     ]);
+  });
+});
+
+describe("land loading", () => {
+  it("adds each chunk to the minimap even when drawing it failed, and the chunk's failure replaces the error list", async () => {
+    const o = await open({ kit: { "/assets/brindle/nature/Pine_1.gltf": 404 } });
+    const { world, calls } = o;
+    vi.spyOn(world.landView, "addChunk").mockImplementation(() => {
+      throw new Error("a broken model");
+    });
+    let now = 0;
+    await vi.waitFor(
+      () => {
+        o.frameAt((now += 300));
+        if (!calls.some(([name]) => name === "map.addChunk")) throw new Error("nothing yet");
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+    const errors = calls.filter(([name]) => name === "showErrors").map(([, lines]) => lines as string[]);
+    expect(errors[0][0]).toMatch(/^Could not load nature\/Pine_1: /);
+    expect(errors.at(-1)).toHaveLength(1);
+    expect(errors.at(-1)![0]).toMatch(/a broken model/);
   });
 });
 

@@ -251,13 +251,20 @@ export async function buildWorld(
   const loader = new LandLoader(
     serverAddress,
     {
+      // The minimap gets the chunk even when drawing part of it failed (the loader lists that failure).
       onLoaded: (chunk) => {
-        landView?.addChunk(chunk);
-        hud.map.addChunk(chunk);
+        try {
+          landView?.addChunk(chunk);
+        } finally {
+          hud.map.addChunk(chunk);
+        }
       },
       onDropped: (chunk) => {
-        landView?.removeChunk(chunk);
-        hud.map.removeChunk(chunk);
+        try {
+          landView?.removeChunk(chunk);
+        } finally {
+          hud.map.removeChunk(chunk);
+        }
       },
       onError: (line) => hud.showErrors([line]),
     },
