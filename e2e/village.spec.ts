@@ -359,3 +359,18 @@ test("a scenery model that does not load stops the scene with its message; a mis
   await frames(page);
   expect(await prompt(page)).toBe(firstPrompt);
 });
+
+test("the game's own page opens the village for scene=look&family=brindle, asking the game server nothing", async ({ page }, testInfo) => {
+  test.setTimeout(90_000);
+  const errors = pageErrors(page);
+  const requests = serverRequests(page);
+  await page.goto("/?scene=look&family=brindle&shadows=1");
+  await expect(page.locator("#hud .hud-prompt")).toHaveText(firstPrompt, { timeout: 50_000, useInnerText: false });
+  await expect(page.locator("#hud .hud-fps")).toHaveText(/^\d+ fps$/, { timeout: 10_000 });
+  await expect(page.locator("#hud .hud-errors li")).toHaveCount(0);
+  // The wait for the server belongs to the game alone.
+  await expect(page.locator("#server")).toBeHidden();
+  expect(await warmShare(page, "village-page", testInfo)).toBeGreaterThan(0.02);
+  expect(requests).toEqual([]);
+  expect(errors).toEqual([]);
+});
