@@ -241,7 +241,7 @@ describe("targets and menus through the frame", () => {
     expect(hints.filter(([, hint]) => hint !== null)).toHaveLength(1);
     // Down, nothing is targeted and the ring goes.
     world.state.activity = "down";
-    o.frameAt((now += 130));
+    o.frameAt(now + 130);
     expect(world.state.target).toBeNull();
     expect(world.ring.isEnabled()).toBe(false);
   });
