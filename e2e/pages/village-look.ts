@@ -21,10 +21,10 @@ export interface VillageLookPage {
   figures: { name: string; body: number; held: string[] }[];
   /**
    * Takes the player's figure out of the scene's posing and poses it by hand: `seconds` into the held clip (or its
-   * stance for null), then waits for two drawn frames. Gives where its head, chest and right hand are on the canvas.
+   * stance for null), then waits until that is drawn. Gives where its head, chest and right hand are on the canvas.
    */
   pose(clip: string | null, seconds: number): Promise<Record<"head" | "chest" | "hand", Point>>;
-  /** Shows or hides the player's figure, then waits for two drawn frames. */
+  /** Shows or hides the player's figure, then waits until that is drawn. */
   show(on: boolean): Promise<void>;
 }
 
@@ -36,15 +36,10 @@ const { scene, rig } = look;
 engine.runRenderLoop(() => scene.render());
 await scene.whenReadyAsync();
 
-function frames(n: number): Promise<void> {
+/** Settles once a frame begun after the call has been drawn, so what was changed before it shows. */
+function drawn(): Promise<void> {
   return new Promise((resolve) => {
-    let left = n;
-    const observer = scene.onAfterRenderObservable.add(() => {
-      left -= 1;
-      if (left > 0) return;
-      scene.onAfterRenderObservable.remove(observer);
-      resolve();
-    });
+    scene.onAfterRenderObservable.addOnce(() => resolve());
   });
 }
 
@@ -64,8 +59,8 @@ const boneAt = (name: string): Vector3 => {
   return bone.getAbsolutePosition().clone();
 };
 
-// Let the crowd pose everyone a few times before the test looks.
-await frames(5);
+// The first frame after everything is ready has posed every figure.
+await drawn();
 
 window.villageLookPage = {
   webGLVersion: engine.webGLVersion,
@@ -79,14 +74,14 @@ window.villageLookPage = {
     if (clip) you.take(clip, { hold: true });
     else you.resume();
     for (let t = 0; t < seconds; t += 1 / 30) you.frame(1 / 30, "all");
-    await frames(2);
+    await drawn();
     // The head bone sits at the neck: its box's middle is a little above it.
     const head = boneAt("head").add(new Vector3(0, 0.12, 0));
     return { head: onCanvas(head), chest: onCanvas(boneAt("spine_03")), hand: onCanvas(boneAt("hand_r")) };
   },
   async show(on) {
     you.root.setEnabled(on);
-    await frames(2);
+    await drawn();
   },
 };
 document.body.dataset.ready = "yes";
