@@ -4,6 +4,7 @@
  * the screen projector and hiding the parts of houses the player or camera is in.
  */
 import { Matrix, Vector3 } from "@babylonjs/core/Maths/math.vector.js";
+import { Viewport } from "@babylonjs/core/Maths/math.viewport.js";
 import { strikeWindow } from "../characters/character.ts";
 import { abilityBar, type AbilityContext } from "../hud/abilities.ts";
 import type { FloatKind } from "../hud/hud.ts";
@@ -70,6 +71,7 @@ export function assembleWorld(parts: WorldParts, opts: OpsOptions = {}): World {
   // The projector's vectors are made once and reused every frame.
   const point = new Vector3();
   const projected = new Vector3();
+  const viewport = new Viewport(0, 0, 1, 1);
 
   // The remembered hide key of each enterable house, forgotten when the list changes.
   let lastEnterables: readonly Enterable[] | null = null;
@@ -78,7 +80,7 @@ export function assembleWorld(parts: WorldParts, opts: OpsOptions = {}): World {
   world.screenPoint = (): ScreenProjector => {
     const width = engine.getRenderWidth();
     const height = engine.getRenderHeight();
-    const viewport = rig.camera.viewport.toGlobal(width, height);
+    rig.camera.viewport.toGlobalToRef(width, height, viewport);
     const transform = rig.camera.getTransformationMatrix();
     const canvasWidth = world.canvas?.clientWidth ?? 0;
     const scale = canvasWidth > 0 && width > 0 ? canvasWidth / width : 1;
