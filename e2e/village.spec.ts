@@ -269,7 +269,7 @@ test("the gamepad walks to the tree beside the path and chops it, Y dresses, Sel
     .poll(async () => {
       const f = await you(page);
       return Math.hypot(f.x - tree.x, f.z - tree.z);
-    }, { timeout: 30_000 })
+    }, { timeout: 30_000, intervals: [100] })
     .toBeLessThan(2);
   await padHolds(page, []);
   const near = await you(page);
