@@ -103,3 +103,16 @@ test("with no server: the form refuses a bad address, saves a good one, and the 
     await standin.close();
   }
 });
+
+test("the launcher scene lists the developer scenes, shows the frame rate and asks nothing of the game server", async ({ page }) => {
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().startsWith(standinUrl)) asked.push(request.url());
+  });
+  await page.goto("/?scene=menu");
+  await expect(page.locator("#hud .menu .menu-entry")).toHaveText(["Play", "The look", "Performance check", "Performance check with shadows"]);
+  await expect(page.locator("#hud .hud-fps")).toHaveText(/^\d+ fps$/);
+  await expect(page.locator("#hud .hud-errors")).toBeEmpty();
+  await expect(page.locator("#hud .panel")).toBeHidden();
+  expect(asked).toEqual([]);
+});
