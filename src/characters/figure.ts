@@ -115,7 +115,8 @@ export function nextGrasp(grasp: number, goal: number, dt: number): number {
 
 /** The working values of the grasp, shared by every figure and used only inside one `takeHold`. */
 export const graspScratch = {
-  matrix: new Matrix(),
+  matrices: [0, 1, 2, 3].map(() => new Matrix()),
+  turn: new Quaternion(),
   vectors: [0, 1, 2].map(() => new Vector3()),
   upper: new Float64Array(4),
   lower: new Float64Array(4),
@@ -125,11 +126,56 @@ export const graspScratch = {
   target: new Float64Array(3),
 };
 
-/** Recomputes a node's world matrix after its parents', so a pose written this frame is seen through the chain. */
-function freshWorld(node: Node): void {
-  const parent = node.parent;
-  if (parent) freshWorld(parent);
-  if (node instanceof TransformNode) node.computeWorldMatrix(true);
+/**
+ * The nodes whose local transforms carry the grasp's points into the clavicle's frame, each list top-down: from the
+ * deepest node above both the clavicle and the other hand's place down to each of them, and from the clavicle down
+ * to the left hand. Composing these few local transforms gives the same target as fresh world matrices would
+ * (the parts above the shared node cancel), at a fraction of the cost.
+ */
+interface GraspChains {
+  toClavicle: TransformNode[];
+  toPlace: TransformNode[];
+  toHand: TransformNode[];
+}
+
+/** A node and its parents, nearest first. */
+function lineage(node: Node): Node[] {
+  const line: Node[] = [];
+  for (let at: Node | null = node; at; at = at.parent) line.push(at);
+  return line;
+}
+
+function graspChains(clavicle: TransformNode, hand: TransformNode, place: TransformNode): GraspChains | null {
+  const clavicleLine = lineage(clavicle);
+  const placeLine = lineage(place);
+  const handLine = lineage(hand);
+  const shared = placeLine.find((node) => clavicleLine.includes(node));
+  const underClavicle = handLine.indexOf(clavicle);
+  if (!shared || underClavicle < 0) return null;
+  const down = (line: Node[], above: Node): TransformNode[] | null => {
+    const part = line.slice(0, line.indexOf(above)).reverse();
+    return part.every((node) => node instanceof TransformNode) ? part : null;
+  };
+  const toClavicle = down(clavicleLine, shared);
+  const toPlace = down(placeLine, shared);
+  const toHand = down(handLine, clavicle);
+  return toClavicle && toPlace && toHand ? { toClavicle, toPlace, toHand } : null;
+}
+
+/** The transform from the frame above a chain's first node to its last node's frame (row vectors, as the engine). */
+function chainToRef(chain: readonly TransformNode[], out: Matrix): Matrix {
+  const { matrices, turn } = graspScratch;
+  const [, , local, step] = matrices;
+  Matrix.IdentityToRef(out);
+  for (let i = 0; i < chain.length; i++) {
+    const node = chain[i];
+    const r = node.rotation;
+    const q = node.rotationQuaternion ?? Quaternion.RotationYawPitchRollToRef(r.y, r.x, r.z, turn);
+    Matrix.ComposeToRef(node.scaling, q, node.position, local);
+    local.multiplyToRef(out, step);
+    out.copyFrom(step);
+  }
+  return out;
 }
 
 function copyTurn(node: TransformNode, out: Float64Array): void {
@@ -200,6 +246,8 @@ export class Person implements CrowdMember {
 
   /** The first held prop's two-handed grip in `held` order, kept by `hold` so a frame need not look for it. */
   private firstBoth: TwoHandGrip | null = null;
+  /** The node chains of that grip's grasp. */
+  private chains: GraspChains | null = null;
 
   /** Fails with "people/<frame> has not been loaded" when the rig model is not loaded; nothing is left behind then. */
   constructor(kit: AssetKit<ClipSet>, name: string, frame: string) {
@@ -314,18 +362,23 @@ export class Person implements CrowdMember {
     }
     if (!wanted && this.grasp === 0) return;
 
-    const [clavicle, upper, lower, hand] = arm;
-    const { matrix, vectors, target } = graspScratch;
+    const chains = this.chains;
+    if (!chains) {
+      this.grasp = 0;
+      return;
+    }
+    const [, upper, lower, hand] = arm;
+    const { matrices, vectors, target } = graspScratch;
+    const [frame, inverse] = matrices;
     const [place, fist, aim] = vectors;
-    freshWorld(clavicle);
-    freshWorld(hand);
-    freshWorld(both.place);
-    place.copyFrom(both.place.getAbsolutePosition());
+    // The other hand's place, seen from the clavicle.
+    chainToRef(chains.toPlace, frame).getTranslationToRef(place);
+    chainToRef(chains.toClavicle, frame).invertToRef(inverse);
+    Vector3.TransformCoordinatesToRef(place, inverse, aim);
+    // Less the hold's fist, mirrored to the left hand and turned and scaled as the left hand is.
     fist.set(-hold.fist[0], hold.fist[1], hold.fist[2]);
-    Vector3.TransformNormalToRef(fist, hand.getWorldMatrix(), fist);
-    place.subtractToRef(fist, aim);
-    clavicle.getWorldMatrix().invertToRef(matrix);
-    Vector3.TransformCoordinatesToRef(aim, matrix, aim);
+    Vector3.TransformNormalToRef(fist, chainToRef(chains.toHand, frame), fist);
+    aim.subtractInPlace(fist);
 
     const reach = lower.position.length() + hand.position.length();
     const ratio = Vector3.Distance(upper.position, aim) / reach;
@@ -540,9 +593,12 @@ export class Person implements CrowdMember {
 
   private findBoth(): void {
     this.firstBoth = null;
+    this.chains = null;
     for (const held of this.held.values()) {
       if (held.both) {
         this.firstBoth = held.both;
+        const arm = this.otherArm;
+        if (arm) this.chains = graspChains(arm[0], arm[3], held.both.place);
         return;
       }
     }
@@ -587,5 +643,6 @@ export class Person implements CrowdMember {
     this.body = [];
     this.held.clear();
     this.firstBoth = null;
+    this.chains = null;
   }
 }
