@@ -19,6 +19,7 @@ function patch(png: PNG, [x, y]: [number, number], radius = 2): Rgb {
   return sum.map((s) => Math.round(s / n)) as Rgb;
 }
 
+const brightness = (c: Rgb) => c[0] + c[1] + c[2];
 const distance = (a: Rgb, b: Rgb) => Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
 
 async function shot(page: Page, name: string, testInfo: { outputPath(name: string): string }): Promise<PNG> {
@@ -46,13 +47,14 @@ test("the village look scene shows its dressed figures, skinned to their poses",
   await expect(prompt).toContainText("Select: camera stick (normal)");
   expect(await prompt.evaluate((element) => (element as HTMLElement).style.fontSize)).toBe("0.62em");
 
-  // Where the figure's bones are, in its stance and a moment into the chop, its body covers what lies behind it.
+  // Where the figure's bones are, in its stance and a moment into the chop, its body (and the axe in its hand) covers
+  // what lies behind it.
   let stanceHand: [number, number] = [0, 0];
   for (const [clip, seconds] of [
     [null, 0.5],
     ["TreeChopping_Loop", 0.3],
   ] as const) {
-    const points: Record<string, [number, number]> = await page.evaluate(([c, s]) => window.villageLookPage.pose(c, s), [clip, seconds] as const);
+    const points = await page.evaluate(([c, s]) => window.villageLookPage.pose(c, s), [clip, seconds] as const);
     const shown = await shot(page, `figure-${clip ?? "stance"}`, testInfo);
     await page.evaluate(async () => {
       await window.villageLookPage.show(false);
@@ -61,13 +63,18 @@ test("the village look scene shows its dressed figures, skinned to their poses",
     await page.evaluate(async () => {
       await window.villageLookPage.show(true);
     });
-    for (const [part, point] of Object.entries(points)) {
+    for (const [part, point] of Object.entries(points.covered)) {
       const on = patch(shown, point);
       const off = patch(hidden, point);
       expect(distance(on, off), `${clip ?? "stance"} ${part} at ${point.join(",")}: ${on.join(",")} against ${off.join(",")}`).toBeGreaterThan(30);
     }
-    if (clip === null) stanceHand = points.hand;
-    else expect(Math.hypot(points.hand[0] - stanceHand[0], points.hand[1] - stanceHand[1]), "the hand moved with the chop").toBeGreaterThan(8);
+    // The figure's shadow darkens the ground where the sun puts its head's shadow.
+    const shade = patch(shown, points.shadow);
+    const lit = patch(hidden, points.shadow);
+    expect(brightness(shade), `shadow at ${points.shadow.join(",")}: ${shade.join(",")} against ${lit.join(",")}`).toBeLessThan(brightness(lit) * 0.9);
+    const hand = points.covered.hand;
+    if (clip === null) stanceHand = hand;
+    else expect(Math.hypot(hand[0] - stanceHand[0], hand[1] - stanceHand[1]), "the hand moved with the chop").toBeGreaterThan(8);
   }
 
   // Y (Tab on the keyboard) changes the player's clothes and says so.

@@ -15,6 +15,13 @@ declare global {
 
 type Point = [number, number];
 
+export interface Poses {
+  /** Where the figure's head, chest and right hand are, and the middle of the tool it holds. */
+  covered: Record<"head" | "chest" | "hand" | "tool", Point>;
+  /** Where the sun puts the head's shadow on the ground. */
+  shadow: Point;
+}
+
 export interface VillageLookPage {
   webGLVersion: number;
   /** The figures' names, and per figure how many body meshes and held props it shows. */
@@ -23,7 +30,7 @@ export interface VillageLookPage {
    * Takes the player's figure out of the scene's posing and poses it by hand: `seconds` into the held clip (or its
    * stance for null), then waits until that is drawn. Gives where its head, chest and right hand are on the canvas.
    */
-  pose(clip: string | null, seconds: number): Promise<Record<"head" | "chest" | "hand", Point>>;
+  pose(clip: string | null, seconds: number): Promise<Poses>;
   /** Shows or hides the player's figure, then waits until that is drawn. */
   show(on: boolean): Promise<void>;
 }
@@ -77,7 +84,18 @@ window.villageLookPage = {
     await drawn();
     // The head bone sits at the neck: its box's middle is a little above it.
     const head = boneAt("head").add(new Vector3(0, 0.12, 0));
-    return { head: onCanvas(head), chest: onCanvas(boneAt("spine_03")), hand: onCanvas(boneAt("hand_r")) };
+    const tool = you.holderOf("tool")!.getHierarchyBoundingVectors(true);
+    const sun = rig.sun.direction;
+    const shadow = head.add(sun.scale(-head.y / sun.y));
+    return {
+      covered: {
+        head: onCanvas(head),
+        chest: onCanvas(boneAt("spine_03")),
+        hand: onCanvas(boneAt("hand_r")),
+        tool: onCanvas(tool.min.add(tool.max).scale(0.5)),
+      },
+      shadow: onCanvas(shadow),
+    };
   },
   async show(on) {
     you.root.setEnabled(on);
