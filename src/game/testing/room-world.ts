@@ -6,13 +6,12 @@ import type { ClipSet } from "../../characters/clip-file.ts";
 import type { FloatKind, Hud, NamePlate } from "../../hud/hud.ts";
 import type { PanelHandlers, PanelView } from "../../hud/views.ts";
 import { capitalise } from "../../rules/format.ts";
-import { emptySlots } from "../../rules/pack.ts";
 import type { WorldSettings } from "../../rules/settings.ts";
 import type { AssetKit } from "../../world/asset-kit.ts";
 import type { SceneRig } from "../../world/rig.ts";
 import { Foes, type FoeEvents } from "../others.ts";
 import type { MirrorWorld } from "../room.ts";
-import type { OpenPanel, WorldMenus, WorldState } from "../world-state.ts";
+import { initialWorldState, type OpenPanel, type WorldMenus, type WorldState } from "../world-state.ts";
 
 /** A figure that keeps the names of the calls made on it. */
 export interface FakeFigure {
@@ -167,51 +166,11 @@ export function roomWorld(settings: WorldSettings): RoomWorld {
     asItLands: (show) => world.dueFloat(show),
   };
   const figure = make("");
-  const state: WorldState = {
-    position: { x: settings.spawn.x, z: settings.spawn.z },
-    yaw: settings.spawn.yaw,
-    joined: false,
-    playerName: "",
-    health: 0,
-    maxHealth: 0,
-    activity: "",
-    gait: null,
-    speed: 0,
-    heading: { x: 0, z: 1 },
-    stickHeld: false,
-    figure,
-    playerBlows: new Blows(() => state.figure, tick),
-    target: null,
-    walkTo: null,
-    chase: null,
-    stopSent: false,
-    windUpUntil: null,
-    room: null,
-    lastMove: { x: Number.NaN, z: Number.NaN, yaw: Number.NaN },
-    lastMoveAt: 0,
-    status: { skills: {}, slots: emptySlots(20), worn: {}, coins: 0, quest: null },
-    statusAt: 0,
-    statusSeen: false,
-    project: null,
-    others: new Map(),
-    foes: new Foes({} as SceneRig, {} as AssetKit<ClipSet>, settings.mobs, events, tick, {
-      makeCharacter: make,
-      now: () => world.clock,
-    }),
-    dueFloats: [],
-    heldKeys: new Set(),
-    pressedKeys: new Set(),
-    anyInput: false,
-    atDoor: false,
-    wantedZoom: 9,
-    lastTrackerText: "",
-    lastHintText: "",
-    trackerClock: Number.NEGATIVE_INFINITY,
-    landClock: Number.NEGATIVE_INFINITY,
-    targetClock: Number.NEGATIVE_INFINITY,
-    nextWorkSound: 0,
-    minimapFlip: false,
-  };
+  const foes = new Foes({} as SceneRig, {} as AssetKit<ClipSet>, settings.mobs, events, tick, {
+    makeCharacter: make,
+    now: () => world.clock,
+  });
+  const state: WorldState = initialWorldState(settings, figure, new Blows(() => state.figure, tick), foes);
   const hud = {
     feed: (text: string) => void log.feed.push(text),
     news: (text: string) => void log.news.push(text),
