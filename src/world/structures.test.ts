@@ -169,14 +169,15 @@ describe("farModelOf", () => {
 });
 
 describe("structureModels", () => {
-  it("lists the table's art once each, without code-built models, the far twins last", () => {
+  it("lists the table's art once each, without code-built models, the far twins and then the rocks last", () => {
     const keys = structureModels();
     expect(new Set(keys).size).toBe(keys.length);
     expect(keys.filter((k) => k.startsWith("made/"))).toEqual([]);
     expect(keys.slice(0, 3)).toEqual(["village/Wall_UnevenBrick_Door_Round", "village/Door_1_Round", "village/Wall_UnevenBrick_Window_Wide_Round"]);
-    // The rocks come from the mine's and the stones' parts already; a tree used by a kind is not listed again.
-    expect(keys.filter((k) => k.startsWith("nature/Rock_Medium_"))).toEqual(["nature/Rock_Medium_1", "nature/Rock_Medium_3", "nature/Rock_Medium_2"]);
-    expect(keys.slice(-7)).toEqual(["CommonTree_1", "CommonTree_2", "CommonTree_3", "CommonTree_5", "Pine_1", "Pine_2", "Pine_3"].map((t) => `nature/${t}_far`));
+    // The mine's and the stones' parts name the rocks too; they are listed once, at the end.
+    expect(keys.filter((k) => k.startsWith("nature/Rock_Medium_"))).toEqual(["nature/Rock_Medium_1", "nature/Rock_Medium_2", "nature/Rock_Medium_3"]);
+    expect(keys.slice(-3)).toEqual(["nature/Rock_Medium_1", "nature/Rock_Medium_2", "nature/Rock_Medium_3"]);
+    expect(keys.slice(-10, -3)).toEqual(["CommonTree_1", "CommonTree_2", "CommonTree_3", "CommonTree_5", "Pine_1", "Pine_2", "Pine_3"].map((t) => `nature/${t}_far`));
     for (const key of ["village/Roof_Tower_RoundTiles", "village/Roof_Tower_FlatTiles", "village/Prop_Wagon", "props/Banner_SmallTriangles_Medium", "nature/Clover_1"]) {
       expect(keys).toContain(key);
     }

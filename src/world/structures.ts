@@ -328,7 +328,8 @@ export function farModelOf(model: string): string | undefined {
 
 /**
  * The structure art to preload, each key once: the house pieces and parts of every kind of the table and then of
- * every extra name that resolves to a kind (models built in code left out), the trees, the trees' far twins, the rocks.
+ * every extra name that resolves to a kind (models built in code left out), the trees, the trees' far twins, and
+ * last the three rocks.
  */
 export function structureModels(extra: readonly string[] = []): string[] {
   const keys = new Set<string>();
@@ -345,7 +346,11 @@ export function structureModels(extra: readonly string[] = []): string[] {
     const far = farModelOf(key);
     if (far) add(far);
   }
-  for (const rock of rockModels) add(rock);
+  // The rocks close the list even though the mine's and the stones' parts named them already.
+  for (const rock of rockModels) {
+    keys.delete(rock);
+    add(rock);
+  }
   return [...keys];
 }
 
