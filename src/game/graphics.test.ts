@@ -54,13 +54,10 @@ describe("cycleGraphics", () => {
   });
 });
 
-/**
- * Feeds `seconds` of frames of `dt`, plus one frame of slack per 4 s stretch because sums such as 160 × 1/40 fall just
- * short of 4 s, and lists the frame indexes on which the watch answered true.
- */
+/** Feeds `seconds` of frames of `dt` and lists the frame indexes on which the watch answered true. */
 function feed(watch: FrameRateWatch, dt: number, seconds: number): number[] {
   const answers: number[] = [];
-  const count = Math.round(seconds / dt) + Math.ceil(seconds / 4);
+  const count = Math.round(seconds / dt);
   for (let i = 0; i < count; i++) if (watch.frame(dt)) answers.push(i);
   return answers;
 }
@@ -69,10 +66,16 @@ describe("FrameRateWatch", () => {
   it("answers once after two slow stretches of 4 s", () => {
     const watch = new FrameRateWatch();
     const answers = feed(watch, 1 / 40, 8);
-    expect(answers).toHaveLength(1);
-    // Near the end of the second stretch (float sums may close it a frame early or late).
-    expect(Math.abs(answers[0] - 321)).toBeLessThanOrEqual(1);
+    expect(answers).toEqual([319]);
     expect(watch.slowStretches).toBe(0);
+  });
+
+  it("closes a stretch on the frame that completes 4 s, whatever the rounding of the sum", () => {
+    const calm = new FrameRateWatch();
+    for (let i = 0; i < 160; i++) calm.frame(1 / 40);
+    expect(calm.slowStretches).toBe(1);
+    for (let i = 0; i < 240; i++) expect(calm.frame(1 / 60)).toBe(false);
+    expect([calm.frames, calm.slowStretches]).toEqual([0, 0]);
   });
 
   it("keeps quiet when a slow stretch is followed by a fast one", () => {

@@ -109,6 +109,9 @@ export function loadRadiusFor(fogEnd: number): number {
   return Math.max(1, Math.ceil(fogEnd / 64));
 }
 
+/** Seconds of rounding allowed in a sum of frame times. */
+const sumRounding = 1e-9;
+
 /**
  * Counts frames over stretches of 4 s and answers true after two slow stretches in a row. A frame longer than half a
  * second (a tab coming back, a stall while loading) is not counted and throws the current count away.
@@ -131,7 +134,9 @@ export class FrameRateWatch {
     }
     this.frames += 1;
     this.elapsed += dt;
-    if (this.elapsed < this.stretch) return false;
+    // Summed frame times fall a hair short of a whole stretch (160 × 1/40 s is just under 4 s); rounding must not
+    // make a stretch one frame longer than it is.
+    if (this.elapsed < this.stretch - sumRounding) return false;
     const fps = this.frames / this.elapsed;
     this.frames = 0;
     this.elapsed = 0;
