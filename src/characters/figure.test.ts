@@ -542,6 +542,8 @@ describe("the two-handed grasp", () => {
     [1.095, 0.5],
     [1.16, 0],
     [1.5, 0],
+    [Infinity, 0],
+    [NaN, 0],
   ])("at %f arm lengths the hand wants the handle by %f", (ratio, goal) => {
     expect(graspGoal(ratio, true)).toBeCloseTo(goal, 9);
     expect(graspGoal(ratio, false)).toBe(0);

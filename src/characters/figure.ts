@@ -98,9 +98,13 @@ export function sameColour(a: Rgb | null, b: Rgb | null): boolean {
   return a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
 }
 
-/** How far the left hand wants the handle: 1 within the first reach, 0 from the second, linear between; 0 unwanted. */
+/**
+ * How far the left hand wants the handle: 1 within the first reach, 0 from the second, linear between; 0 unwanted.
+ * A ratio that is not a number (an arm of no length reaching for a handle at its shoulder) counts as out of reach:
+ * it would otherwise stay in the grasp for good and turn the prop's holder to nothing.
+ */
 export function graspGoal(ratio: number, wanted: boolean): number {
-  if (!wanted) return 0;
+  if (!wanted || Number.isNaN(ratio)) return 0;
   const [near, far] = graspReach;
   return 1 - Math.min(1, Math.max(0, (ratio - near) / (far - near)));
 }
