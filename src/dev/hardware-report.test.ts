@@ -1,6 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { frameStats } from "../rules/stats.ts";
-import { buildReport, sendHwcheck, summaryText, type HwcheckFetch, type HwcheckReport, type ReportParts } from "./hardware-report.ts";
+import {
+  buildReport,
+  hwcheckLateText,
+  hwcheckTimeoutMs,
+  sendHwcheck,
+  summaryText,
+  type HwcheckFetch,
+  type HwcheckReport,
+  type ReportParts,
+} from "./hardware-report.ts";
 
 const gaps = [16, 17, 16, 17, 33];
 
@@ -102,6 +111,36 @@ describe("sendHwcheck", () => {
     expect(calls[0].init.method).toBe("POST");
     expect(calls[0].init.headers).toEqual({ "content-type": "application/json" });
     expect(JSON.parse(calls[0].init.body as string) as HwcheckReport).toEqual(report);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("gives up on a server that takes the request and never answers, and cancels the request", async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    // A fetch that never settles and pays no heed to its signal.
+    const silent: HwcheckFetch = (_url, init) => {
+      signal = init.signal ?? undefined;
+      return new Promise(() => {});
+    };
+    const sent = sendHwcheck("http://server.test", report, silent);
+    await vi.advanceTimersByTimeAsync(hwcheckTimeoutMs - 1);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(sent).resolves.toEqual({ error: hwcheckLateText });
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it("sends where the platform has no AbortSignal.timeout, and leaves no timer behind", async () => {
+    vi.stubGlobal("AbortSignal", Object.assign(Object.create(AbortSignal) as object, { timeout: undefined }));
+    vi.useFakeTimers();
+    const { fetchImpl, calls } = answering(200, '{"saved":"hw-7"}');
+    await expect(sendHwcheck("http://server.test", report, fetchImpl)).resolves.toEqual({ saved: "hw-7" });
+    expect(calls).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("gives the failure's message for a body that is not JSON or a request that fails", async () => {

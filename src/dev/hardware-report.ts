@@ -11,6 +11,8 @@ import type { ButtonMap, PadDescription } from "./pad-watch.ts";
 export const reportedDurationMs = 20000;
 /** A server that takes the request and never answers gives up after this. */
 export const hwcheckTimeoutMs = 15000;
+/** Why a report that got no answer in time was not saved. */
+export const hwcheckLateText = "the server did not answer in time";
 
 /** The posted JSON object; its keys go out in this order. */
 export interface HwcheckReport {
@@ -115,12 +117,23 @@ export async function sendHwcheck(
   report: HwcheckReport,
   fetchImpl: HwcheckFetch = (url, init) => fetch(url, init),
 ): Promise<HwcheckAnswer> {
-  try {
+  // A plain controller and timer rather than AbortSignal.timeout, which older web views lack: there the report
+  // would never go out. The race also ends a fetch that does not heed the signal.
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const failure = new Error(hwcheckLateText);
+      abort.abort(failure);
+      reject(failure);
+    }, hwcheckTimeoutMs);
+  });
+  const exchange = async (): Promise<HwcheckAnswer> => {
     const answer = await fetchImpl(server + "/hwcheck", {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify(report),
-      signal: AbortSignal.timeout(hwcheckTimeoutMs),
+      signal: abort.signal,
     });
     const body: unknown = await answer.json();
     if (isObject(body)) {
@@ -128,7 +141,12 @@ export async function sendHwcheck(
       if (typeof body.error === "string") return { error: body.error };
     }
     return { error: `the server answered ${answer.status}` };
+  };
+  try {
+    return await Promise.race([exchange(), late]);
   } catch (failure) {
     return { error: errorText(failure) };
+  } finally {
+    clearTimeout(timer);
   }
 }
