@@ -11,6 +11,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { ClipRig } from "../../src/characters/clip-file.ts";
 import { type ClipData, quantiseTurns, writeClipFile } from "../../src/characters/clip-writer.ts";
+import { reachTwoBone } from "../../src/characters/limbs.ts";
 import { rigBones } from "./people.ts";
 
 type Vec3 = [number, number, number];
@@ -73,11 +74,25 @@ export const clipRig: ClipRig = {
   hold: { fist: [0, 0.08, 0], way: [0, -1, 0], fall: [0, 0, 1], apart: 0.3 },
 };
 
+/**
+ * Where a two-handed pose puts the prop: the right wrist's place and the way the handle runs from the hands toward
+ * the prop's head, both in the chest's frame (spine_03), so a twist of the back carries the hands with it.
+ */
+interface Grip {
+  at: Vec3;
+  head: Vec3;
+}
+
 interface Pose {
   /** Euler angles (about x, y, z; applied z first) per bone, added to the standing posture. */
   bones: Partial<Record<Bone, Vec3>>;
   /** The hips' move from their rest. */
   hips?: Vec3;
+  /**
+   * Both hands on one handle: the arms are solved onto it after the bones are posed (their angles above only
+   * choose which way the elbows bend), and the right hand turned so the handle runs along it as the rig's hold says.
+   */
+  grip?: Grip;
 }
 
 /** Arms hanging a little forward of the sides, elbows and knees soft. */
@@ -141,7 +156,118 @@ function frameOf(pose: Pose): { turns: number[]; hips: Vec3 } {
     return turnOf([base[0] + add[0], base[1] + add[1], base[2] + add[2]]);
   });
   const move = pose.hips ?? [0, 0, 0];
-  return { turns, hips: [hipsRest[0] + move[0], hipsRest[1] + move[1], hipsRest[2] + move[2]] };
+  const hips: Vec3 = [hipsRest[0] + move[0], hipsRest[1] + move[1], hipsRest[2] + move[2]];
+  if (pose.grip) holdInBoth(turns, hips, pose.grip);
+  return { turns, hips };
+}
+
+// ---- two-handed holds ----
+
+interface Placed {
+  q: Quat;
+  p: Vec3;
+}
+
+const conjugate = (q: Quat): Quat => [-q[0], -q[1], -q[2], q[3]];
+const sub3 = (a: Vec3, b: Vec3): Vec3 => [a[0] - b[0], a[1] - b[1], a[2] - b[2]];
+const scale3 = (a: Vec3, k: number): Vec3 => [a[0] * k, a[1] * k, a[2] * k];
+const dot3 = (a: Vec3, b: Vec3) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+const cross3 = (a: Vec3, b: Vec3): Vec3 => [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
+const unit3 = (a: Vec3): Vec3 => scale3(a, 1 / (Math.hypot(...a) || 1));
+
+function rotate(q: Quat, v: Vec3): Vec3 {
+  const t = scale3(cross3([q[0], q[1], q[2]], v), 2);
+  return add3(add3(v, scale3(t, q[3])), cross3([q[0], q[1], q[2]], t));
+}
+
+/** The rotation whose x, y and z axes are the given unit, mutually square directions. */
+function turnOfAxes(x: Vec3, y: Vec3, z: Vec3): Quat {
+  const [m00, m11, m22] = [x[0], y[1], z[2]];
+  const trace = m00 + m11 + m22;
+  let q: Quat;
+  if (trace > 0) {
+    const s = 0.5 / Math.sqrt(trace + 1);
+    q = [(y[2] - z[1]) * s, (z[0] - x[2]) * s, (x[1] - y[0]) * s, 0.25 / s];
+  } else if (m00 > m11 && m00 > m22) {
+    const s = 2 * Math.sqrt(1 + m00 - m11 - m22);
+    q = [0.25 * s, (y[0] + x[1]) / s, (z[0] + x[2]) / s, (y[2] - z[1]) / s];
+  } else if (m11 > m22) {
+    const s = 2 * Math.sqrt(1 + m11 - m00 - m22);
+    q = [(y[0] + x[1]) / s, 0.25 * s, (z[1] + y[2]) / s, (z[0] - x[2]) / s];
+  } else {
+    const s = 2 * Math.sqrt(1 + m22 - m00 - m11);
+    q = [(z[0] + x[2]) / s, (z[1] + y[2]) / s, 0.25 * s, (x[1] - y[0]) / s];
+  }
+  const n = Math.hypot(...q);
+  return [q[0] / n, q[1] / n, q[2] / n, q[3] / n];
+}
+
+/** Every bone's rotation and place in clip space for one frame's rotations and hips. */
+function placesOf(turns: readonly number[], hips: Vec3): Map<string, Placed> {
+  const placed = new Map<string, Placed>();
+  for (const [name, parent, offset] of rigBones) {
+    const b = index(name as Bone);
+    const q: Quat = [turns[4 * b], turns[4 * b + 1], turns[4 * b + 2], turns[4 * b + 3]];
+    const above = parent ? placed.get(parent)! : { q: [0, 0, 0, 1] as Quat, p: [0, 0, 0] as Vec3 };
+    placed.set(name, { q: multiply(above.q, q), p: add3(above.p, rotate(above.q, name === "pelvis" ? hips : [...offset])) });
+  }
+  return placed;
+}
+
+function setTurn(turns: number[], bone: Bone, q: Quat): void {
+  turns.splice(4 * index(bone), 4, ...q);
+}
+
+/** Bends one arm (upper and lower bone) so its wrist comes to `target`, in the plane the arm already bends in. */
+function reachWith(turns: number[], hips: Vec3, side: "l" | "r", target: Vec3): void {
+  const clavicle = placesOf(turns, hips).get(`clavicle_${side}`)!;
+  const local = rotate(conjugate(clavicle.q), sub3(target, clavicle.p));
+  const upper = index(`upperarm_${side}`);
+  const lower = index(`lowerarm_${side}`);
+  const q1 = turns.slice(4 * upper, 4 * upper + 4);
+  const q2 = turns.slice(4 * lower, 4 * lower + 4);
+  reachTwoBone(q1, q2, restOffset(`upperarm_${side}`), restOffset(`lowerarm_${side}`), restOffset(`hand_${side}`), local, 1);
+  setTurn(turns, `upperarm_${side}`, q1 as Quat);
+  setTurn(turns, `lowerarm_${side}`, q2 as Quat);
+}
+
+/** Turns a hand, given its wanted rotation in clip space, under its posed lower arm. */
+function turnHand(turns: number[], hips: Vec3, side: "l" | "r", q: Quat): void {
+  const lower = placesOf(turns, hips).get(`lowerarm_${side}`)!;
+  setTurn(turns, `hand_${side}`, multiply(conjugate(lower.q), q));
+}
+
+/** A direction square to `axis`: `want` less its part along the axis, or any square direction when that is nothing. */
+function squareTo(axis: Vec3, want: Vec3): Vec3 {
+  const off = sub3(want, scale3(axis, dot3(axis, want)));
+  if (Math.hypot(...off) > 1e-6) return unit3(off);
+  return unit3(Math.abs(axis[1]) < 0.9 ? [-axis[2], 0, axis[0]] : [0, axis[2], -axis[1]]);
+}
+
+/**
+ * Puts both hands on one handle, the way the figures take a two-handed prop: the right wrist at the grip's place,
+ * the right hand turned so its y axis runs up the handle toward the head (the rig's hold runs down it, to the other
+ * hand) and its −z toward the left shoulder, which keeps the prop's one-hand placement within the left hand's
+ * reach too; then the left wrist where the figure's grasp aims it, one mirrored fist below the other hand's place.
+ */
+function holdInBoth(turns: number[], hips: Vec3, grip: Grip): void {
+  const hold = clipRig.hold!;
+  const chest = placesOf(turns, hips).get("spine_03")!;
+  const wrist = add3(chest.p, rotate(chest.q, grip.at));
+  const head = unit3(rotate(chest.q, grip.head));
+  reachWith(turns, hips, "r", wrist);
+  const placed = placesOf(turns, hips);
+  const rightWrist = placed.get("hand_r")!.p;
+  const shoulder = placed.get("upperarm_l")!.p;
+  const z = scale3(squareTo(head, sub3(shoulder, rightWrist)), -1);
+  const right = turnOfAxes(cross3(head, z), head, z);
+  turnHand(turns, hips, "r", right);
+  const place = add3(rightWrist, rotate(right, add3(hold.fist as Vec3, scale3(hold.way as Vec3, hold.apart))));
+  // The left hand along the same handle, its back to the left as the left arm comes in.
+  const x = squareTo(head, sub3(place, shoulder));
+  const left = turnOfAxes(x, head, cross3(x, head));
+  reachWith(turns, hips, "l", sub3(place, rotate(left, [-hold.fist[0], hold.fist[1], hold.fist[2]])));
+  turnHand(turns, hips, "l", left);
 }
 
 interface ClipSpec {
@@ -181,7 +307,8 @@ function keyedPose(keys: [number, Pose][], t: number): Pose {
   for (const bone of clipBones) {
     if (a.bones[bone] || b.bones[bone]) bones[bone] = lerp3(a.bones[bone], b.bones[bone], u);
   }
-  return { bones, hips: lerp3(a.hips, b.hips, u) };
+  const grip = a.grip && b.grip ? { at: lerp3(a.grip.at, b.grip.at, u), head: lerp3(a.grip.head, b.grip.head, u) } : u < 0.5 ? a.grip : b.grip;
+  return { bones, hips: lerp3(a.hips, b.hips, u), grip };
 }
 
 function bake(spec: ClipSpec): ClipData {
@@ -243,7 +370,7 @@ function breathing(extra: Pose, depth = 0.03): (p: number) => Pose {
     const chest = bones.spine_02 ?? [0, 0, 0];
     bones.spine_02 = [chest[0] - depth * b, chest[1], chest[2]];
     bones.head = add3(bones.head, [0.5 * depth * b, 0, 0]);
-    return { bones, hips: add3(extra.hips, [0, -0.004 * b, 0]) };
+    return { bones, hips: add3(extra.hips, [0, -0.004 * b, 0]), grip: extra.grip };
   };
 }
 
@@ -283,6 +410,8 @@ const guardGreat: Pose = {
     spine_02: [0.08, -0.2, 0],
   },
   hips: [0, -0.04, 0],
+  // The hands before the belly, the head of the prop up and out in front.
+  grip: { at: [-0.08, -0.1, 0.34], head: [-0.2, 0.45, 0.87] },
 };
 
 /** A blow of one arm: guard, wound back at `top`, struck through at `lands`, then back to guard. */
@@ -292,7 +421,7 @@ function blow(name: string, seconds: number, top: number, lands: number, wound: 
 
 /** A pose on top of another: its bones replace the other's, the rest stay. */
 function over(under: Pose, pose: Pose): Pose {
-  return { bones: { ...under.bones, ...pose.bones }, hips: pose.hips ?? under.hips };
+  return { bones: { ...under.bones, ...pose.bones }, hips: pose.hips ?? under.hips, grip: pose.grip ?? under.grip };
 }
 
 const fistGuard: Pose = {
@@ -397,9 +526,34 @@ const clipSpecs: ClipSpec[] = [
   { name: "Sword_Regular_B", seconds: 0.9, keys: [[0, guardSword], [0.3, over(guardSword, { bones: { upperarm_r: [-1.0, 0, 0.5], lowerarm_r: [0, 0.4, 0], spine_02: [0, 0.4, 0] } })], [0.45, over(guardSword, { bones: { upperarm_r: [-1.2, 0, -1.2], lowerarm_r: [0, 0.6, 0], spine_02: [0.1, -0.4, 0] } })], [0.9, guardSword]] },
   blow("Sword_Light_A", 0.7, 0.2, 0.32, { bones: { upperarm_r: [-0.9, 0, -0.8], lowerarm_r: [0, 1.0, 0], spine_02: [0, -0.2, 0] } }, { bones: { upperarm_r: [-1.4, 0, 0.1], lowerarm_r: [0, 0.1, 0], spine_02: [0.1, 0.2, 0] } }),
   blow("Sword_Heavy", 1.3, 0.5, 0.75, { bones: { upperarm_r: [-2.4, 0, -0.4], lowerarm_r: [0, 1.4, 0], spine_02: [-0.25, -0.3, 0] }, hips: [0, -0.04, -0.05] }, { bones: { upperarm_r: [-1.0, 0, 0.7], lowerarm_r: [0, 0.2, 0], spine_02: [0.45, 0.3, 0], thigh_l: [-0.6, 0, 0], calf_l: [0.7, 0, 0] }, hips: [0, -0.06, 0.12] }),
-  blow("Great_Chop", 1.2, 0.45, 0.65, { bones: { ...guardGreat.bones, upperarm_r: [-2.6, 0, 0.3], upperarm_l: [-2.6, 0, -0.3], spine_02: [-0.2, 0, 0] } }, { bones: { ...guardGreat.bones, upperarm_r: [-1.0, 0, 0.2], upperarm_l: [-1.0, 0, -0.2], spine_02: [0.5, 0, 0] }, hips: [0, -0.05, 0.05] }, guardGreat),
-  blow("Great_Cleave", 1.2, 0.45, 0.65, { bones: { ...guardGreat.bones, upperarm_r: [-1.3, 0, -1.0], upperarm_l: [-1.2, 0, -0.6], spine_02: [0, -0.6, 0] } }, { bones: { ...guardGreat.bones, upperarm_r: [-1.2, 0, 0.9], upperarm_l: [-1.3, 0, 1.0], spine_02: [0.1, 0.6, 0] }, hips: [0, -0.05, 0] }, guardGreat),
-  blow("Great_Hew", 1.4, 0.55, 0.8, { bones: { ...guardGreat.bones, upperarm_r: [-2.7, 0, -0.4], upperarm_l: [-2.7, 0, -0.6], spine_02: [-0.3, -0.3, 0] }, hips: [0, -0.02, -0.05] }, { bones: { ...guardGreat.bones, upperarm_r: [-0.9, 0, 0.5], upperarm_l: [-0.9, 0, 0.3], spine_02: [0.55, 0.25, 0], thigh_l: [-0.7, 0, 0], calf_l: [0.8, 0, 0] }, hips: [0, -0.05, 0.15] }, guardGreat),
+  // The great blows keep both hands on the handle: over the head and down, across from the right, and a heavy hew.
+  blow(
+    "Great_Chop",
+    1.2,
+    0.45,
+    0.65,
+    { bones: { ...guardGreat.bones, upperarm_r: [-2.6, 0, 0.3], upperarm_l: [-2.6, 0, -0.3], spine_02: [-0.2, 0, 0] }, grip: { at: [-0.05, 0.45, 0], head: [-0.1, 0.4, -0.9] } },
+    { bones: { ...guardGreat.bones, upperarm_r: [-1.0, 0, 0.2], upperarm_l: [-1.0, 0, -0.2], spine_02: [0.5, 0, 0] }, hips: [0, -0.05, 0.05], grip: { at: [-0.08, -0.15, 0.36], head: [-0.05, 0.1, 1] } },
+    guardGreat,
+  ),
+  blow(
+    "Great_Cleave",
+    1.2,
+    0.45,
+    0.65,
+    { bones: { ...guardGreat.bones, upperarm_r: [-1.3, 0, -1.0], upperarm_l: [-1.2, 0, -0.6], spine_02: [0, -0.6, 0] }, grip: { at: [-0.22, 0, 0.22], head: [-0.9, 0.4, 0.15] } },
+    { bones: { ...guardGreat.bones, upperarm_r: [-1.2, 0, 0.9], upperarm_l: [-1.3, 0, 1.0], spine_02: [0.1, 0.6, 0] }, hips: [0, -0.05, 0], grip: { at: [0.08, -0.1, 0.3], head: [0.8, 0.2, 0.5] } },
+    guardGreat,
+  ),
+  blow(
+    "Great_Hew",
+    1.4,
+    0.55,
+    0.8,
+    { bones: { ...guardGreat.bones, upperarm_r: [-2.7, 0, -0.4], upperarm_l: [-2.7, 0, -0.6], spine_02: [-0.3, -0.3, 0] }, hips: [0, -0.02, -0.05], grip: { at: [-0.1, 0.42, -0.05], head: [-0.3, 0.5, -0.8] } },
+    { bones: { ...guardGreat.bones, upperarm_r: [-0.9, 0, 0.5], upperarm_l: [-0.9, 0, 0.3], spine_02: [0.55, 0.25, 0], thigh_l: [-0.7, 0, 0], calf_l: [0.8, 0, 0] }, hips: [0, -0.05, 0.15], grip: { at: [-0.06, -0.2, 0.35], head: [0, 0.05, 1] } },
+    guardGreat,
+  ),
 ];
 
 /** Every clip name the figures ask for, in the file's order. */
