@@ -384,6 +384,31 @@ describe("joining and the connection's status", () => {
     vi.advanceTimersByTime(500);
     expect(join.retry).toHaveBeenCalledOnce();
   });
+
+  it("play elsewhere again before the next frame: A held then still counts as held", async () => {
+    const pad = { connected: true, axes: [], buttons: [{ pressed: false, value: 0 }] };
+    const s = setup({ gamepads: { getGamepads: () => [pad] } });
+    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "requestAnimationFrame"] });
+    await s.started.booted;
+    s.started.joinWorld(s.world, { token: "t", character: "Ash" }, joining);
+    const join = s.joins[0];
+    join.onEvent({ type: "joined" });
+    join.onEvent({ type: "dropped", code: 4409 });
+    vi.advanceTimersByTime(100);
+    // Enter takes play back, and the new join is sent elsewhere again within the same frame, while A goes down.
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
+    expect(join.retry).toHaveBeenCalledOnce();
+    join.onEvent({ type: "joined" });
+    join.onEvent({ type: "dropped", code: 4409 });
+    pad.buttons[0] = { pressed: true, value: 1 };
+    vi.advanceTimersByTime(200);
+    expect(join.retry).toHaveBeenCalledOnce();
+    pad.buttons[0] = { pressed: false, value: 0 };
+    vi.advanceTimersByTime(50);
+    pad.buttons[0] = { pressed: true, value: 1 };
+    vi.advanceTimersByTime(50);
+    expect(join.retry).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe("leaving the world", () => {

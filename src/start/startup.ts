@@ -199,10 +199,14 @@ export function startPage<E extends StartEngine>(options: StartOptions<E>): Star
         onConnectionEvent({ type: "retry" });
         joinHandle?.retry();
       }, connection.retryInMs);
-    } else if (connection.kind === "elsewhere" && !padWatching) {
-      padWatching = true;
+    } else if (connection.kind === "elsewhere") {
+      // Every start of the watch counts the button as held, also when play went elsewhere again before the
+      // last watch saw it come back; only one chain of frames polls.
       padWasHeld = true;
-      win.requestAnimationFrame(watchPad);
+      if (!padWatching) {
+        padWatching = true;
+        win.requestAnimationFrame(watchPad);
+      }
     }
     onRefused();
   };
