@@ -446,6 +446,31 @@ describe("the pack window", () => {
     expect(f.sent).toEqual([["item", { slot: 2 }]]);
     expect(selectedId(f)).toBe("slot:2");
   });
+
+  it("a click on another cell while a slot's sub-menu is open leaves the sub-menu and chooses that cell", () => {
+    openPack();
+    press(f.menus, A);
+    sub(0);
+    f.sent.length = 0;
+    f.panel.querySelectorAll<HTMLElement>(".pack-slot")[2].click();
+    // Not the sub-menu's highlighted option of slot 0.
+    expect(f.sent).toEqual([["closeMenu"], ["item", { slot: 2 }]]);
+    expect(f.menus.sub).toBeNull();
+    expect(selectedId(f)).toBe("slot:2");
+  });
+
+  it("a click on the cell whose sub-menu is open only closes the sub-menu", () => {
+    openPack();
+    press(f.menus, A);
+    sub(0);
+    f.sent.length = 0;
+    f.sounds.length = 0;
+    f.panel.querySelectorAll<HTMLElement>(".pack-slot")[0].click();
+    expect(f.sent).toEqual([["closeMenu"]]);
+    expect(f.sounds).toEqual(["close"]);
+    expect(f.menus.sub).toBeNull();
+    expect(f.menus.open?.view.id).toBe("pack:pack");
+  });
 });
 
 describe("the start, settings and leave menus", () => {

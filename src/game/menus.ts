@@ -202,6 +202,14 @@ export class Menus implements WorldMenus {
 
   private click(index: number): void {
     if (this.open === null) return;
+    // A click on a page's cell is about that cell, never about the option highlighted in a slot's sub-menu (which
+    // could wear or drop the item of the slot the sub-menu belongs to). It leaves the sub-menu as B does; on the
+    // sub-menu's own cell that is all it does.
+    if (this.sub !== null) {
+      this.world.sendToRoom("closeMenu");
+      this.closeSubMenu();
+      if (index === this.cursor) return;
+    }
     if (index !== this.cursor) {
       this.cursor = index;
       this.redrawPanel();
