@@ -3,6 +3,7 @@ import { CreateBox } from "@babylonjs/core/Meshes/Builders/boxBuilder.js";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startStandin, type Standin } from "../../standin/server.ts";
 import { chunkKey, chunkOf } from "../rules/chunk.ts";
+import type { RegionRoom } from "../net/join.ts";
 import { viewBlockerTag } from "../world/land-view.ts";
 import { loadingLandText, pressToBeginText } from "./frame.ts";
 import { keyEvent, openTestWorld, testKey, type OpenedWorld } from "./testing/open-world.ts";
@@ -264,5 +265,32 @@ describe("targets and menus through the frame", () => {
     // While the pack is open the HUD's playing flag is off.
     const playing = o.calls.filter(([name]) => name === "setPlaying").map(([, on]) => on);
     expect(playing.slice(0, 3)).toEqual([true, false, false]);
+  });
+});
+
+describe("a press that closes a menu", () => {
+  it.each<[string, string, string, string]>([
+    ["Enter on the start menu's first option acts on nothing", "m", "Enter", ""],
+    ["Escape on the pack page sends no stop while working", "i", "Escape", "chop"],
+  ])("%s", async (_name, openKey, closeKey, activity) => {
+    const o = await open();
+    const { world, events } = o;
+    let now = await loadLand(o);
+    world.state.joined = true;
+    world.state.activity = activity;
+    const sent: string[] = [];
+    world.state.room = { send: (type: string) => void sent.push(type) } as unknown as RegionRoom;
+    o.frameAt((now += 200));
+    expect(world.state.target).not.toBeNull();
+    for (const key of [openKey, closeKey]) {
+      events.dispatchEvent(keyEvent("keydown", key, { code: key }));
+      o.frameAt((now += 16));
+      events.dispatchEvent(keyEvent("keyup", key, { code: key }));
+      o.frameAt((now += 16));
+    }
+    expect(world.menus.open).toBeNull();
+    // The press went to the menu; the world did not also take it.
+    expect(world.state.walkTo).toBeNull();
+    expect(sent.filter((type) => type !== "move")).toEqual([]);
   });
 });

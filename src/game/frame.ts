@@ -171,7 +171,9 @@ function worldFrame(
     hud.toast(stepDownText(lowered.graphics));
   }
 
-  // 6. Edge keys and menu keys (the menus keep this input as their latest).
+  // 6. Edge keys and menu keys (the menus keep this input as their latest). A press that a panel took, even one
+  // that closed it, is not also the player's in the world this frame.
+  const panelBefore = menus.open !== null;
   menus.frameKeys(input, now);
 
   // 7, 8. The slow jobs.
@@ -196,7 +198,7 @@ function worldFrame(
   // 10, 11. The player's own movement, then the controls as they stood this frame.
   let moved = false;
   const speeds: Speeds = { walk: settings.walkSpeed, run: settings.playerSpeed };
-  if (state.joined && groundReady && menus.open === null && state.activity !== "down") {
+  if (state.joined && groundReady && !panelBefore && menus.open === null && state.activity !== "down") {
     moved = movementStep(world, input, memory.held, now, dt, speeds);
   } else {
     state.speed = 0;
