@@ -1,41 +1,16 @@
 import { expect, test, type Page, type TestInfo } from "@playwright/test";
 import { PNG } from "pngjs";
 import type { Showing } from "./pages/batches.ts";
-
-/** The share of pixels whose colours differ by more than `by` (summed over red, green and blue). */
-function differing(a: PNG, b: PNG, by: number): number {
-  let n = 0;
-  for (let i = 0; i < a.data.length; i += 4) {
-    const d = Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]);
-    if (d > by) n++;
-  }
-  return n / (a.width * a.height);
-}
-
-/** The share of pixels that are darker in `b` than in `a` by more than a tenth. */
-function darkened(a: PNG, b: PNG): number {
-  let n = 0;
-  for (let i = 0; i < a.data.length; i += 4) {
-    const before = a.data[i] + a.data[i + 1] + a.data[i + 2];
-    const after = b.data[i] + b.data[i + 1] + b.data[i + 2];
-    if (after < before * 0.9) n++;
-  }
-  return n / (a.width * a.height);
-}
+import { canvasShot, darkened, differing } from "./support/images.ts";
+import { openPage } from "./support/open.ts";
 
 async function shot(page: Page, testInfo: TestInfo, showing: Showing): Promise<PNG> {
   await page.evaluate((s) => window.batchesPage.show(s), showing);
-  const body = await page.locator("canvas#game").screenshot({ path: testInfo.outputPath(`${showing}.png`) });
-  await testInfo.attach(showing, { body, contentType: "image/png" });
-  return PNG.sync.read(body);
+  return canvasShot(page, testInfo, showing);
 }
 
 test("batched models draw exactly where ordinary copies do, cast shadows, and swap to the far twin", async ({ page }, testInfo) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto("/e2e/pages/batches.html");
-  await expect(page.locator("body[data-ready=yes]")).toBeAttached({ timeout: 30_000 });
-  expect(errors).toEqual([]);
+  await openPage(page, "/e2e/pages/batches.html", 30_000);
   expect(await page.evaluate(() => window.batchesPage.webGLVersion)).toBe(2);
 
   const copies = await shot(page, testInfo, "copies");

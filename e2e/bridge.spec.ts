@@ -1,35 +1,10 @@
 import { expect, test } from "@playwright/test";
 import { PNG } from "pngjs";
-
-type Rgb = [number, number, number];
-
-/** The mean colour of a small square of the image around (x, y). */
-function patch(png: PNG, [x, y]: [number, number], radius = 1): Rgb {
-  const sum = [0, 0, 0];
-  let n = 0;
-  for (let dy = -radius; dy <= radius; dy++) {
-    for (let dx = -radius; dx <= radius; dx++) {
-      const px = Math.min(png.width - 1, Math.max(0, x + dx));
-      const py = Math.min(png.height - 1, Math.max(0, y + dy));
-      const i = (py * png.width + px) * 4;
-      for (let c = 0; c < 3; c++) sum[c] += png.data[i + c];
-      n++;
-    }
-  }
-  return sum.map((s) => Math.round(s / n)) as Rgb;
-}
-
-const distance = (a: Rgb, b: Rgb) => Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
-
-/** The world's sky colour (0.6, 0.77, 0.93) as stored in the frame. */
-const sky: Rgb = [153, 196, 237];
+import { distance, patch, sky } from "./support/images.ts";
+import { openPage } from "./support/open.ts";
 
 test("the bridge draws exactly the pieces of each stage, and a made model draws as instanced copies", async ({ page }, testInfo) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto("/e2e/pages/bridge.html");
-  await expect(page.locator("body[data-ready=yes]")).toBeAttached({ timeout: 30_000 });
-  expect(errors).toEqual([]);
+  const errors = await openPage(page, "/e2e/pages/bridge.html", 30_000);
 
   const { webGLVersion, towerInstanced, points } = await page.evaluate(() => {
     const { webGLVersion, towerInstanced, points } = window.bridgePage;

@@ -1,37 +1,17 @@
 import { expect, test, type Page } from "@playwright/test";
-import { PNG } from "pngjs";
 import { standinUrl } from "../playwright.config.ts";
 import type { PlacedCopy } from "./pages/dev-scenes.ts";
+import { warmShare } from "./support/images.ts";
+import { pageErrors, pageReady, serverRequests } from "./support/open.ts";
+
+const ready = (page: Page) => pageReady(page, 45_000);
 
 async function open(page: Page, query = ""): Promise<void> {
   await page.goto(`/e2e/pages/dev-scenes.html${query}`);
   await ready(page);
 }
 
-async function ready(page: Page): Promise<void> {
-  await expect(page.locator("body[data-ready=yes]")).toBeAttached({ timeout: 45_000 });
-}
-
-/** Requests that go to the game server (the stand-in). */
-function serverRequests(page: Page): string[] {
-  const urls: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().startsWith(standinUrl)) urls.push(`${request.method()} ${request.url()}`);
-  });
-  return urls;
-}
-
 const copies = (page: Page): Promise<PlacedCopy[]> => page.evaluate(() => window.devScenesPage.copies());
-
-/** The share of pixels of the view whose red leads green: roofs, wood, skin, bricks, rather than sky and grass. */
-async function warmShare(page: Page, name: string, testInfo: { outputPath(name: string): string; attach(name: string, o: { body: Buffer; contentType: string }): Promise<void> }) {
-  const shot = await page.locator("canvas#game").screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: "image/png" });
-  const png = PNG.sync.read(shot);
-  let warm = 0;
-  for (let i = 0; i < png.data.length; i += 4) if (png.data[i] > png.data[i + 1] + 20) warm++;
-  return warm / (png.width * png.height);
-}
 
 /**
  * A standard-mapping gamepad the test holds: `window.testPad` is its pressed buttons, or null while it is unplugged.
@@ -62,8 +42,7 @@ async function padHolds(page: Page, pressed: number[] | null): Promise<void> {
 }
 
 test("the shipped manifest's family loads from the page's server and every model shows", async ({ page }, testInfo) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await open(page, "?scene=look&family=nowhere&models=all");
   expect(errors).toEqual([]);
   const info = await page.evaluate(() => ({ launch: window.devScenesPage.launch, family: window.devScenesPage.family, errors: window.devScenesPage.errors }));
@@ -81,8 +60,7 @@ test("the shipped manifest's family loads from the page's server and every model
 });
 
 test("the family look scene shows one model per spot and switches the character between idle and run", async ({ page }, testInfo) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   const requests = serverRequests(page);
   // The launcher's entry "The look": the manifest's first family, with shadows.
   await open(page, "?scene=look&shadows=1");

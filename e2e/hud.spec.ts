@@ -1,14 +1,9 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { openPage } from "./support/open.ts";
 
-async function open(page: Page): Promise<void> {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto("/e2e/pages/hud.html");
-  await expect(page.locator("body[data-ready=yes]")).toBeAttached();
-  expect(errors).toEqual([]);
-}
-
-test.beforeEach(async ({ page }) => open(page));
+test.beforeEach(async ({ page }) => {
+  await openPage(page, "/e2e/pages/hud.html");
+});
 
 const markup =
   '<img src=x onerror="window.markupRan=(window.markupRan||0)+1"><script>window.markupRan=2</script><b class="evil" style="color:red">bold</b>';

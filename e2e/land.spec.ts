@@ -1,41 +1,18 @@
-import { expect, test, type Page, type TestInfo } from "@playwright/test";
-import { PNG } from "pngjs";
+import { expect, test, type Page } from "@playwright/test";
+import type { PNG } from "pngjs";
 import type { CameraPose, LandPart } from "./pages/land.ts";
-
-type Rgb = [number, number, number];
+import { canvasShot, darkened, differing, distance, patch, pixel, sky } from "./support/images.ts";
+import { pageErrors, pageReady } from "./support/open.ts";
 
 // Each test loads the art and 25 chunks and renders many frames in software.
 test.describe.configure({ timeout: 120_000 });
 
-/** The world's sky colour (0.6, 0.77, 0.93) as stored in the frame. */
-const sky: Rgb = [153, 196, 237];
 /** The sample settings' spawn, where the page's player stands. */
 const spawn = { x: 20, z: 20 };
 /** The height of every water quad. */
 const waterLevel = -0.32;
 /** Every chunk within the loader's first radius (2) of the spawn's chunk 0,0. */
 const firstChunks = 25;
-
-const distance = (a: Rgb, b: Rgb) => Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
-
-function pixel(png: PNG, x: number, y: number): Rgb {
-  const i = (y * png.width + x) * 4;
-  return [png.data[i], png.data[i + 1], png.data[i + 2]];
-}
-
-/** The mean colour of a small square of the image around (x, y). */
-function patch(png: PNG, [x, y]: [number, number], radius = 1): Rgb {
-  const sum = [0, 0, 0];
-  let n = 0;
-  for (let dy = -radius; dy <= radius; dy++) {
-    for (let dx = -radius; dx <= radius; dx++) {
-      const p = pixel(png, Math.min(png.width - 1, Math.max(0, x + dx)), Math.min(png.height - 1, Math.max(0, y + dy)));
-      for (let c = 0; c < 3; c++) sum[c] += p[c];
-      n++;
-    }
-  }
-  return sum.map((s) => Math.round(s / n)) as Rgb;
-}
 
 /** The share of the pixels of rows y0 … y1 (fractions of the height) that show the sky. */
 function skyShare(png: PNG, y0: number, y1: number): number {
@@ -50,41 +27,13 @@ function skyShare(png: PNG, y0: number, y1: number): number {
   return n / all;
 }
 
-/** The share of pixels whose colours differ by more than `by` (summed over red, green and blue). */
-function differing(a: PNG, b: PNG, by = 24): number {
-  let n = 0;
-  for (let i = 0; i < a.data.length; i += 4) {
-    const d = Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]);
-    if (d > by) n++;
-  }
-  return n / (a.width * a.height);
-}
-
-/** The share of pixels that are darker in `b` than in `a` by more than a tenth. */
-function darkened(a: PNG, b: PNG): number {
-  let n = 0;
-  for (let i = 0; i < a.data.length; i += 4) {
-    const before = a.data[i] + a.data[i + 1] + a.data[i + 2];
-    const after = b.data[i] + b.data[i + 1] + b.data[i + 2];
-    if (after < before * 0.9) n++;
-  }
-  return n / (a.width * a.height);
-}
-
 const percent = (share: number) => `${(share * 100).toFixed(2)}%`;
-
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<PNG> {
-  const body = await page.locator("canvas#game").screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body, contentType: "image/png" });
-  return PNG.sync.read(body);
-}
 
 /** Opens the land page and waits until the first ring of chunks around the spawn is drawn and shown. */
 async function openLand(page: Page): Promise<string[]> {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await page.goto("/e2e/pages/land.html");
-  await expect(page.locator("body[data-ready=yes]")).toBeAttached({ timeout: 30_000 });
+  await pageReady(page, 30_000);
   expect(await page.evaluate(() => window.landPage.webGLVersion)).toBe(2);
   await expect.poll(() => page.evaluate(() => window.landPage.chunks().length), { timeout: 30_000 }).toBe(firstChunks);
   await page.evaluate(() => window.landPage.settle());
@@ -97,7 +46,7 @@ const look = (page: Page, pose: CameraPose) => page.evaluate((p) => window.landP
 
 test("the land around the spawn draws its ground, water, objects and growth", async ({ page }, testInfo) => {
   const errors = await openLand(page);
-  const full = await shot(page, testInfo, "land");
+  const full = await canvasShot(page, testInfo, "land");
 
   // The ground fills the lower half of the frame: no sky shows through it.
   const lowerSky = skyShare(full, 0.5, 1);
@@ -105,7 +54,7 @@ test("the land around the spawn draws its ground, water, objects and growth", as
 
   // Each kind of thing is in the picture: taking it out changes the frame.
   await hide(page, "ground", true);
-  const bare = await shot(page, testInfo, "without ground");
+  const bare = await canvasShot(page, testInfo, "without ground");
   const bareSky = skyShare(bare, 0.5, 1);
   expect(bareSky - lowerSky, `sky in the lower half without the ground: ${percent(bareSky)}`).toBeGreaterThan(0.2);
   await hide(page, "ground", false);
@@ -113,9 +62,9 @@ test("the land around the spawn draws its ground, water, objects and growth", as
   // The river south of the town: the water over its bed is bluer than the bed alone.
   const river = await page.evaluate((point) => window.landPage.onCanvas(point), { x: spawn.x, z: 14.5, y: waterLevel });
   await hide(page, "water", true);
-  const dry = await shot(page, testInfo, "without water");
+  const dry = await canvasShot(page, testInfo, "without water");
   await hide(page, "water", false);
-  const wet = await shot(page, testInfo, "with water");
+  const wet = await canvasShot(page, testInfo, "with water");
   const [bed, water] = [patch(dry, river, 2), patch(wet, river, 2)];
   expect(distance(bed, water), `river bed ${bed.join(",")}, water ${water.join(",")}`).toBeGreaterThan(30);
   expect(water[2] - water[0], `river bed ${bed.join(",")}, water ${water.join(",")}`).toBeGreaterThan(bed[2] - bed[0] + 15);
@@ -130,7 +79,7 @@ test("the land around the spawn draws its ground, water, objects and growth", as
     ["growth", 0.002],
   ] as const) {
     await hide(page, part, true);
-    const without = await shot(page, testInfo, `without ${part}`);
+    const without = await canvasShot(page, testInfo, `without ${part}`);
     await hide(page, part, false);
     const share = differing(full, without);
     expect(share, `${part} change ${percent(share)} of the frame`).toBeGreaterThan(least);
@@ -138,7 +87,7 @@ test("the land around the spawn draws its ground, water, objects and growth", as
 
   // The land's casters shade it: without them the frame comes out lighter.
   await page.evaluate(() => window.landPage.landShadows(false));
-  const unshaded = await shot(page, testInfo, "without land shadows");
+  const unshaded = await canvasShot(page, testInfo, "without land shadows");
   await page.evaluate(() => window.landPage.landShadows(true));
   const shade = darkened(unshaded, full);
   expect(shade, `${percent(shade)} of pixels shaded`).toBeGreaterThan(0.01);
@@ -182,18 +131,18 @@ test("a felled tree leaves a stump and grows back as it stood", async ({ page },
   // A tree north of the town, well clear of the river and the houses.
   const tree = await page.evaluate(() => window.landPage.treeNear(20, 100));
   await look(page, { x: tree.x, z: tree.z, lift: 2.5, alpha: -Math.PI / 2 - 0.3, beta: 1.25, radius: 14 });
-  const standing = await shot(page, testInfo, "tree standing");
+  const standing = await canvasShot(page, testInfo, "tree standing");
   const crown = await page.evaluate((t) => window.landPage.onCanvas({ x: t.x, z: t.z, lift: 4 }), tree);
 
   expect(await page.evaluate((id) => window.landPage.fell(id, true), tree.id)).toBe(true);
-  const felled = await shot(page, testInfo, "tree felled");
+  const felled = await canvasShot(page, testInfo, "tree felled");
   const gone = differing(standing, felled);
   expect(gone, `felling changes ${percent(gone)}`).toBeGreaterThan(0.01);
   // Where the crown was, the scene behind it shows.
   expect(distance(patch(standing, crown, 2), patch(felled, crown, 2)), `at the crown ${crown.join(",")}`).toBeGreaterThan(30);
 
   expect(await page.evaluate((id) => window.landPage.fell(id, false), tree.id)).toBe(false);
-  const back = await shot(page, testInfo, "tree back");
+  const back = await canvasShot(page, testInfo, "tree back");
   const same = differing(standing, back);
   expect(same, `${percent(same)} differ once it grew back`).toBeLessThan(0.002);
   expect(errors).toEqual([]);
@@ -205,7 +154,7 @@ test("a building opens up round a player inside it, and its walls stop the camer
   // The camera 24 m out in front of the hall's door side (a house's front is its local +z, turned with it).
   const front = { x: Math.round(Math.sin(hall.turn)), z: Math.round(Math.cos(hall.turn)) };
   await look(page, { x: hall.x, z: hall.z, lift: 1.5, alpha: Math.atan2(front.z, front.x), beta: 0.95, radius: 24 });
-  const whole = await shot(page, testInfo, "hall whole");
+  const whole = await canvasShot(page, testInfo, "hall whole");
 
   // The walls stand between the camera and the hall's middle, as the camera's ray sees them.
   const middle = { x: hall.x, z: hall.z, lift: 2 };
@@ -218,14 +167,14 @@ test("a building opens up round a player inside it, and its walls stop the camer
   // The player inside with the camera in front: the roof, the front wall and its corners go, and the inside shows.
   const hidden = await page.evaluate(([id, toCamera]) => window.landPage.standInside(id, toCamera), ["guild-hall", { x: front.x * 5, z: front.z * 5 }] as const);
   expect(hidden).toEqual(["roof", "front", "front+left", "front+right"]);
-  const open = await shot(page, testInfo, "hall open");
+  const open = await canvasShot(page, testInfo, "hall open");
   const opened = differing(whole, open);
   expect(opened, `opening the hall changes ${percent(opened)}`).toBeGreaterThan(0.01);
   const roof = await page.evaluate((h) => window.landPage.onCanvas({ x: h.x, z: h.z, lift: 7 }), hall);
   expect(distance(patch(whole, roof, 2), patch(open, roof, 2)), `at the roof ${roof.join(",")}`).toBeGreaterThan(30);
 
   await page.evaluate(() => window.landPage.standInside("guild-hall", null));
-  const closed = await shot(page, testInfo, "hall closed");
+  const closed = await canvasShot(page, testInfo, "hall closed");
   const same = differing(whole, closed);
   expect(same, `${percent(same)} differ once the hall is whole again`).toBeLessThan(0.002);
   expect(errors).toEqual([]);

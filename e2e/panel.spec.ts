@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { openPage } from "./support/open.ts";
 
 interface Box {
   left: number;
@@ -8,11 +9,7 @@ interface Box {
 }
 
 async function open(page: Page): Promise<void> {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto("/e2e/pages/panel.html");
-  await expect(page.locator("body[data-ready=yes]")).toBeAttached();
-  expect(errors).toEqual([]);
+  await openPage(page, "/e2e/pages/panel.html");
 }
 
 /** Draws a pack page of `slots` slots (every third one filled) with a sub-menu over the cell at `selected`. */

@@ -1,33 +1,13 @@
 import { expect, test } from "@playwright/test";
 import { PNG } from "pngjs";
+import { brightness, distance, patch as meanColour, type Rgb } from "./support/images.ts";
+import { openPage } from "./support/open.ts";
 
-type Rgb = [number, number, number];
-
-/** The mean colour of a small square of the image around (x, y). */
-function patch(png: PNG, [x, y]: [number, number], radius = 3): Rgb {
-  const sum = [0, 0, 0];
-  let n = 0;
-  for (let dy = -radius; dy <= radius; dy++) {
-    for (let dx = -radius; dx <= radius; dx++) {
-      const px = Math.min(png.width - 1, Math.max(0, x + dx));
-      const py = Math.min(png.height - 1, Math.max(0, y + dy));
-      const i = (py * png.width + px) * 4;
-      for (let c = 0; c < 3; c++) sum[c] += png.data[i + c];
-      n++;
-    }
-  }
-  return sum.map((s) => Math.round(s / n)) as Rgb;
-}
-
-const brightness = (c: Rgb) => c[0] + c[1] + c[2];
-const distance = (a: Rgb, b: Rgb) => Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
+/** The mean colour of the 7 × 7 pixels around a point. */
+const patch = (png: PNG, at: [number, number]): Rgb => meanColour(png, at, 3);
 
 test("the rig renders the world's light, lit model copies and percentage-closer sun shadows", async ({ page }, testInfo) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto("/e2e/pages/rig.html");
-  await expect(page.locator("body[data-ready=yes]")).toBeAttached({ timeout: 30_000 });
-  expect(errors).toEqual([]);
+  await openPage(page, "/e2e/pages/rig.html", 30_000);
 
   const info = await page.evaluate(() => {
     const { webGLVersion, percentageCloser, copies, missing, points } = window.rigPage;

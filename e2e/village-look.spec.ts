@@ -1,37 +1,17 @@
 import { expect, test, type Page } from "@playwright/test";
 import { PNG } from "pngjs";
+import { brightness, distance, patch as meanColour, type Rgb } from "./support/images.ts";
+import { openPage } from "./support/open.ts";
 
-type Rgb = [number, number, number];
-
-/** The mean colour of a small square of the image around (x, y). */
-function patch(png: PNG, [x, y]: [number, number], radius = 2): Rgb {
-  const sum = [0, 0, 0];
-  let n = 0;
-  for (let dy = -radius; dy <= radius; dy++) {
-    for (let dx = -radius; dx <= radius; dx++) {
-      const px = Math.min(png.width - 1, Math.max(0, x + dx));
-      const py = Math.min(png.height - 1, Math.max(0, y + dy));
-      const i = (py * png.width + px) * 4;
-      for (let c = 0; c < 3; c++) sum[c] += png.data[i + c];
-      n++;
-    }
-  }
-  return sum.map((s) => Math.round(s / n)) as Rgb;
-}
-
-const brightness = (c: Rgb) => c[0] + c[1] + c[2];
-const distance = (a: Rgb, b: Rgb) => Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
+/** The mean colour of the 5 × 5 pixels around a point. */
+const patch = (png: PNG, at: [number, number]): Rgb => meanColour(png, at, 2);
 
 async function shot(page: Page, name: string, testInfo: { outputPath(name: string): string }): Promise<PNG> {
   return PNG.sync.read(await page.locator("canvas#game").screenshot({ path: testInfo.outputPath(`${name}.png`) }));
 }
 
 test("the village look scene shows its dressed figures, skinned to their poses", async ({ page }, testInfo) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto("/e2e/pages/village-look.html");
-  await expect(page.locator("body[data-ready=yes]")).toBeAttached({ timeout: 45_000 });
-  expect(errors).toEqual([]);
+  const errors = await openPage(page, "/e2e/pages/village-look.html", 45_000);
 
   const info = await page.evaluate(() => {
     const { webGLVersion, figures } = window.villageLookPage;

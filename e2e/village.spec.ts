@@ -1,28 +1,13 @@
-import { expect, test, type Page, type TestInfo } from "@playwright/test";
-import { PNG } from "pngjs";
-import { standinUrl } from "../playwright.config.ts";
+import { expect, test, type Page } from "@playwright/test";
 import type { FigureView, ViewState } from "./pages/village.ts";
+import { warmShare } from "./support/images.ts";
+import { pageErrors, pageReady, serverRequests } from "./support/open.ts";
 
 const village = "/e2e/pages/village.html?scene=look&family=brindle";
 
 async function open(page: Page, query = ""): Promise<void> {
   await page.goto(village + query);
-  await expect(page.locator("body[data-ready=yes]")).toBeAttached({ timeout: 50_000 });
-}
-
-/** Requests that go to the game server (the stand-in). */
-function serverRequests(page: Page): string[] {
-  const urls: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().startsWith(standinUrl)) urls.push(`${request.method()} ${request.url()}`);
-  });
-  return urls;
-}
-
-function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  return errors;
+  await pageReady(page, 50_000);
 }
 
 const figures = (page: Page): Promise<FigureView[]> => page.evaluate(() => window.villagePage.figures());
@@ -87,16 +72,6 @@ async function padHolds(page: Page, pressed: number[], axes: number[] = [0, 0, 0
 async function padTap(page: Page, button: number): Promise<void> {
   await padHolds(page, [button]);
   await padHolds(page, []);
-}
-
-/** The share of pixels of the view whose red leads green: roofs, wood, skin, bricks and dirt, rather than sky and grass. */
-async function warmShare(page: Page, name: string, testInfo: TestInfo): Promise<number> {
-  const shot = await page.locator("canvas#game").screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: "image/png" });
-  const png = PNG.sync.read(shot);
-  let warm = 0;
-  for (let i = 0; i < png.data.length; i += 4) if (png.data[i] > png.data[i + 1] + 20) warm++;
-  return warm / (png.width * png.height);
 }
 
 const firstPrompt =

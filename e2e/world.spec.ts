@@ -1,13 +1,10 @@
 import { expect, test, type Page } from "@playwright/test";
 import { PNG } from "pngjs";
 import type { WorldView } from "./pages/world.ts";
+import { distance, patch, sky, type Rgb } from "./support/images.ts";
 
 // Each test loads the art and the land round the spawn and renders in software.
 test.describe.configure({ timeout: 120_000 });
-
-type Rgb = [number, number, number];
-/** The world's sky colour (0.6, 0.77, 0.93) as stored in the frame. */
-const sky: Rgb = [153, 196, 237];
 
 const view = (page: Page) => page.evaluate(() => window.worldPage!.view());
 
@@ -23,19 +20,8 @@ async function patchAt(page: Page, point: { x: number; y: number }): Promise<Rgb
   const box = await page.locator("#game").boundingBox();
   const sx = Math.round((point.x / box!.width) * png.width);
   const sy = Math.round((point.y / box!.height) * png.height);
-  const sum = [0, 0, 0];
-  let n = 0;
-  for (let dy = -2; dy <= 2; dy++) {
-    for (let dx = -2; dx <= 2; dx++) {
-      const i = ((sy + dy) * png.width + (sx + dx)) * 4;
-      for (let c = 0; c < 3; c++) sum[c] += png.data[i + c];
-      n++;
-    }
-  }
-  return sum.map((s) => Math.round(s / n)) as Rgb;
+  return patch(png, [sx, sy], 2);
 }
-
-const distance = (a: Rgb, b: Rgb) => Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
 
 test("the world opens against the stand-in and draws the land under the player", async ({ page }) => {
   await openWorld(page);

@@ -10,6 +10,7 @@ import { AssetKit, materialTweaks, type SpawnedModel } from "../../src/world/ass
 import { Batches } from "../../src/world/batches.ts";
 import { applyWorldLight } from "../../src/world/light.ts";
 import { makeSceneRig } from "../../src/world/rig.ts";
+import { canvasPoint, nextFrame } from "./canvas.ts";
 
 interface Spot {
   key: string;
@@ -91,7 +92,7 @@ async function shown(): Promise<void> {
   await scene.whenReadyAsync();
   const shadowMap = rig.sun.getShadowGenerator()!.getShadowMap()!;
   await new Promise<void>((resolve) => shadowMap.onAfterRenderObservable.addOnce(() => resolve()));
-  for (let i = 0; i < 2; i++) await new Promise<void>((resolve) => scene.onAfterRenderObservable.addOnce(() => resolve()));
+  for (let i = 0; i < 2; i++) await nextFrame(scene);
 }
 
 const page: BatchesPage = {
@@ -113,13 +114,7 @@ const page: BatchesPage = {
     [...batches.groups.values()].flatMap((g) =>
       [...g.near, ...g.far].map((p) => ({ name: p.mesh.name, enabled: p.mesh.isEnabled(), count: p.mesh.thinInstanceCount })),
     ),
-  crown: (() => {
-    const width = engine.getRenderWidth();
-    const height = engine.getRenderHeight();
-    const p = Vector3.Project(new Vector3(0, 2.5, 0), Matrix.Identity(), scene.getTransformMatrix(), camera.viewport.toGlobal(width, height));
-    const scale = canvas.clientWidth / width;
-    return [Math.round(p.x * scale), Math.round(p.y * scale)];
-  })(),
+  crown: canvasPoint(scene, camera, new Vector3(0, 2.5, 0)),
 };
 window.batchesPage = page;
 

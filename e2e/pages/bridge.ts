@@ -2,13 +2,14 @@
 // shows the sky. The browser test switches stages and reads `window.bridgePage` and the screenshots; nothing here
 // asserts.
 import { Ray } from "@babylonjs/core/Culling/ray.js";
-import { Matrix, Vector3 } from "@babylonjs/core/Maths/math.vector.js";
+import { Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import { createEngine } from "../../src/start/engine.ts";
 import { AssetKit, materialTweaks } from "../../src/world/asset-kit.ts";
 import { BridgeMeshes } from "../../src/world/bridge.ts";
 import { applyWorldLight } from "../../src/world/light.ts";
 import { registerMadeModels } from "../../src/world/made-models.ts";
 import { makeSceneRig } from "../../src/world/rig.ts";
+import { canvasPoint, nextFrame } from "./canvas.ts";
 
 declare global {
   interface Window {
@@ -62,13 +63,7 @@ const spots: Record<string, Vector3> = {
   tower: new Vector3(6.49, 5, -6),
 };
 
-function onCanvas(point: Vector3): [number, number] {
-  const width = engine.getRenderWidth();
-  const height = engine.getRenderHeight();
-  const p = Vector3.Project(point, Matrix.Identity(), scene.getTransformMatrix(), camera.viewport.toGlobal(width, height));
-  const scale = canvas.clientWidth / width;
-  return [Math.round(p.x * scale), Math.round(p.y * scale)];
-}
+const onCanvas = (point: Vector3) => canvasPoint(scene, camera, point);
 
 /** The name of the first shown mesh on the way from the camera through the point, or null when it meets none. */
 function seenAt(point: Vector3): string | null {
@@ -77,10 +72,8 @@ function seenAt(point: Vector3): string | null {
   return hit?.hit ? (hit.pickedMesh?.name ?? null) : null;
 }
 
-const nextFrame = () => new Promise<void>((resolve) => scene.onAfterRenderObservable.addOnce(() => resolve()));
-
 await scene.whenReadyAsync();
-await nextFrame();
+await nextFrame(scene);
 
 window.bridgePage = {
   webGLVersion: engine.webGLVersion,
@@ -89,8 +82,8 @@ window.bridgePage = {
   async setStage(stage) {
     bridge.setStage(stage);
     await scene.whenReadyAsync();
-    await nextFrame();
-    await nextFrame();
+    await nextFrame(scene);
+    await nextFrame(scene);
     return Object.fromEntries(Object.entries(spots).map(([name, point]) => [name, seenAt(point)]));
   },
 };

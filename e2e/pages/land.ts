@@ -3,7 +3,7 @@
 // thing at a time and fells a tree, and compares the frames. Nothing here asserts.
 import { Frustum } from "@babylonjs/core/Maths/math.frustum.js";
 import { Plane } from "@babylonjs/core/Maths/math.plane.js";
-import { Matrix, Vector3 } from "@babylonjs/core/Maths/math.vector.js";
+import { Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import { Ray } from "@babylonjs/core/Culling/ray.js";
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
 import { Scene } from "@babylonjs/core/scene.js";
@@ -22,6 +22,7 @@ import { applyWorldLight } from "../../src/world/light.ts";
 import { registerMadeModels } from "../../src/world/made-models.ts";
 import { makeSceneRig } from "../../src/world/rig.ts";
 import { structureModels } from "../../src/world/structures.ts";
+import { canvasPoint, nextFrame } from "./canvas.ts";
 
 declare global {
   interface Window {
@@ -131,15 +132,13 @@ tick();
 setInterval(tick, 250);
 engine.runRenderLoop(() => scene.render());
 
-const nextFrame = () => new Promise<void>((resolve) => scene.onAfterRenderObservable.addOnce(() => resolve()));
-
 async function settle(): Promise<void> {
   await scene.whenReadyAsync();
   // One frame for the view to pick the chunks in view and refill, then one with the shadow map drawn after it.
-  await nextFrame();
+  await nextFrame(scene);
   const shadowMap = sun.getShadowGenerator()!.getShadowMap()!;
   await new Promise<void>((resolve) => shadowMap.onAfterRenderObservable.addOnce(() => resolve()));
-  for (let i = 0; i < 2; i++) await nextFrame();
+  for (let i = 0; i < 2; i++) await nextFrame(scene);
 }
 
 /** The meshes of one part of the land, as drawn now. */
@@ -177,12 +176,7 @@ const page: LandPage = {
     await settle();
   },
   onCanvas({ x, z, y, lift = 0 }) {
-    const width = engine.getRenderWidth();
-    const height = engine.getRenderHeight();
-    const point = new Vector3(x, y ?? grid.heightAt(x, z) + lift, z);
-    const p = Vector3.Project(point, Matrix.Identity(), scene.getTransformMatrix(), camera.viewport.toGlobal(width, height));
-    const scale = canvas.clientWidth / width;
-    return [Math.round(p.x * scale), Math.round(p.y * scale)];
+    return canvasPoint(scene, camera, new Vector3(x, y ?? grid.heightAt(x, z) + lift, z));
   },
   async hide(part, hidden) {
     if (hidden && !hiddenBy.has(part)) {

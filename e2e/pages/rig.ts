@@ -1,6 +1,6 @@
 // Test page: the scene rig with the world's light and shadows, showing generated models from the asset kit.
 // The browser test reads `window.rigPage` and the screenshot; nothing here asserts.
-import { Matrix, Vector3 } from "@babylonjs/core/Maths/math.vector.js";
+import { Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import { Ray } from "@babylonjs/core/Culling/ray.js";
 import type { ShadowGenerator } from "@babylonjs/core/Lights/Shadows/shadowGenerator.js";
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
@@ -9,6 +9,7 @@ import { createEngine } from "../../src/start/engine.ts";
 import { AssetKit, materialTweaks, type SpawnedModel } from "../../src/world/asset-kit.ts";
 import { applyWorldLight, setShadowReach } from "../../src/world/light.ts";
 import { makeSceneRig } from "../../src/world/rig.ts";
+import { canvasPoint, nextFrame } from "./canvas.ts";
 
 interface Spot {
   key: string;
@@ -72,14 +73,7 @@ await scene.whenReadyAsync();
 
 const drawn = (copy: SpawnedModel) => copy.meshes.filter((m) => m.getTotalVertices() > 0);
 
-/** Where a world point lands on the canvas, in CSS pixels. */
-function onCanvas(point: Vector3): [number, number] {
-  const width = engine.getRenderWidth();
-  const height = engine.getRenderHeight();
-  const p = Vector3.Project(point, Matrix.Identity(), scene.getTransformMatrix(), camera.viewport.toGlobal(width, height));
-  const scale = canvas.clientWidth / width;
-  return [Math.round(p.x * scale), Math.round(p.y * scale)];
-}
+const onCanvas = (point: Vector3) => canvasPoint(scene, camera, point);
 
 /** True when the ground point is seen from the camera (nothing stands in between). */
 function seen(point: Vector3): boolean {
@@ -143,7 +137,7 @@ const page: RigPage = {
   setShadowReach: async (reach) => {
     setShadowReach(rig, reach);
     await scene.whenReadyAsync();
-    await new Promise<void>((resolve) => scene.onAfterRenderObservable.addOnce(() => resolve()));
+    await nextFrame(scene);
   },
 };
 window.rigPage = page;

@@ -1,11 +1,12 @@
 // Test page: the village look scene as the start-up starts it, with sun shadows and normal maps. The browser test
 // reads `window.villageLookPage`, the overlay and the screenshots; nothing here asserts.
-import { Matrix, Vector3 } from "@babylonjs/core/Maths/math.vector.js";
+import { Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import type { TransformNode } from "@babylonjs/core/Meshes/transformNode.js";
 import { Crowd } from "../../src/characters/crowd.ts";
 import { lookVillage } from "../../src/dev/village-look.ts";
 import { createHud } from "../../src/hud/hud.ts";
 import { createEngine } from "../../src/start/engine.ts";
+import { canvasPoint, nextFrame } from "./canvas.ts";
 
 declare global {
   interface Window {
@@ -44,20 +45,9 @@ engine.runRenderLoop(() => scene.render());
 await scene.whenReadyAsync();
 
 /** Settles once a frame begun after the call has been drawn, so what was changed before it shows. */
-function drawn(): Promise<void> {
-  return new Promise((resolve) => {
-    scene.onAfterRenderObservable.addOnce(() => resolve());
-  });
-}
+const drawn = () => nextFrame(scene);
 
-/** Where a world point lands on the canvas, in CSS pixels. */
-function onCanvas(point: Vector3): Point {
-  const width = engine.getRenderWidth();
-  const height = engine.getRenderHeight();
-  const p = Vector3.Project(point, Matrix.Identity(), scene.getTransformMatrix(), rig.camera.viewport.toGlobal(width, height));
-  const scale = canvas.clientWidth / width;
-  return [Math.round(p.x * scale), Math.round(p.y * scale)];
-}
+const onCanvas = (point: Vector3): Point => canvasPoint(scene, rig.camera, point);
 
 const you = look.figures.get("you")!;
 const boneAt = (name: string): Vector3 => {
