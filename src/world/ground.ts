@@ -3,10 +3,9 @@
  * tile whose lower corner it is, with a slow wave over grass and a brightness from the tile hash, so every client
  * draws the same ground.
  */
-import { Mesh } from "@babylonjs/core/Meshes/mesh.js";
-import { VertexData } from "@babylonjs/core/Meshes/mesh.vertexData.js";
+import type { Mesh } from "@babylonjs/core/Meshes/mesh.js";
 import type { LandChunk, TileKind } from "../rules/chunk.ts";
-import { tileHash, groundRepeat, type SurfaceHost } from "./surfaces.ts";
+import { tileHash, groundRepeat, surfaceMesh, type SurfaceHost } from "./surfaces.ts";
 
 type Rgb = readonly [number, number, number];
 
@@ -89,19 +88,5 @@ export function groundVertices(chunk: LandChunk): GroundVertices {
 
 /** The chunk's ground mesh "ground <cx>,<cz>": smooth normals, the ground material, receives shadows, not pickable. */
 export function buildGround(host: Pick<SurfaceHost, "scene" | "groundMaterial">, chunk: LandChunk): Mesh {
-  const { positions, uvs, colors, indices } = groundVertices(chunk);
-  const normals = new Float32Array(positions.length);
-  VertexData.ComputeNormals(positions, indices, normals);
-  const data = new VertexData();
-  data.positions = positions;
-  data.indices = indices;
-  data.normals = normals;
-  data.uvs = uvs;
-  data.colors = colors;
-  const mesh = new Mesh(`ground ${chunk.cx},${chunk.cz}`, host.scene);
-  data.applyToMesh(mesh, false);
-  mesh.material = host.groundMaterial;
-  mesh.receiveShadows = true;
-  mesh.isPickable = false;
-  return mesh;
+  return surfaceMesh(`ground ${chunk.cx},${chunk.cz}`, host.scene, groundVertices(chunk), host.groundMaterial, true);
 }

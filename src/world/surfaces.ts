@@ -6,7 +6,8 @@
 import type { Material } from "@babylonjs/core/Materials/material.js";
 import { PBRMaterial } from "@babylonjs/core/Materials/PBR/pbrMaterial.js";
 import { Color3 } from "@babylonjs/core/Maths/math.color.js";
-import type { Mesh } from "@babylonjs/core/Meshes/mesh.js";
+import { Mesh } from "@babylonjs/core/Meshes/mesh.js";
+import { VertexData } from "@babylonjs/core/Meshes/mesh.vertexData.js";
 import type { Scene } from "@babylonjs/core/scene.js";
 import type { LandGrid } from "../rules/land.ts";
 import type { AssetKit } from "./asset-kit.ts";
@@ -61,6 +62,36 @@ export function makeWaterMaterial(scene: Scene): PBRMaterial {
   material.roughness = 0.18;
   material.alpha = 0.78;
   return material;
+}
+
+/** The vertex arrays of a chunk's surface; normals are worked out from them. */
+export interface SurfaceArrays {
+  positions: Float32Array;
+  indices: Uint16Array | Uint32Array;
+  uvs?: Float32Array;
+  colors?: Float32Array;
+}
+
+/**
+ * A chunk surface's mesh: the arrays with smooth normals (shared vertices average their faces), the material, shadows
+ * received or not, never pickable.
+ */
+export function surfaceMesh(name: string, scene: Scene, arrays: SurfaceArrays, material: Material, receiveShadows: boolean): Mesh {
+  const { positions, indices, uvs, colors } = arrays;
+  const normals = new Float32Array(positions.length);
+  VertexData.ComputeNormals(positions, indices, normals);
+  const data = new VertexData();
+  data.positions = positions;
+  data.indices = indices;
+  data.normals = normals;
+  if (uvs) data.uvs = uvs;
+  if (colors) data.colors = colors;
+  const mesh = new Mesh(name, scene);
+  data.applyToMesh(mesh, false);
+  mesh.material = material;
+  mesh.receiveShadows = receiveShadows;
+  mesh.isPickable = false;
+  return mesh;
 }
 
 /** Disposes a chunk's ground and water meshes with their geometry; the shared materials and texture stay. */

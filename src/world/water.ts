@@ -3,10 +3,9 @@
  * surface reaches a little under the banks. Only the chunk's own tiles count: a water tile on the chunk's edge
  * puts no quad into its neighbour.
  */
-import { Mesh } from "@babylonjs/core/Meshes/mesh.js";
-import { VertexData } from "@babylonjs/core/Meshes/mesh.vertexData.js";
+import type { Mesh } from "@babylonjs/core/Meshes/mesh.js";
 import { tileKinds, type LandChunk } from "../rules/chunk.ts";
-import type { SurfaceHost } from "./surfaces.ts";
+import { surfaceMesh, type SurfaceHost } from "./surfaces.ts";
 
 /** Height of every water quad, in metres. */
 export const waterLevel = -0.32;
@@ -43,16 +42,5 @@ export function buildWater(host: Pick<SurfaceHost, "scene" | "waterMaterial">, c
     const q = t * 4;
     indices.set([q, q + 1, q + 2, q + 1, q + 3, q + 2], t * 6);
   });
-  const normals = new Float32Array(positions.length);
-  VertexData.ComputeNormals(positions, indices, normals);
-  const data = new VertexData();
-  data.positions = positions;
-  data.indices = indices;
-  data.normals = normals;
-  const mesh = new Mesh(`water ${chunk.cx},${chunk.cz}`, host.scene);
-  data.applyToMesh(mesh, false);
-  mesh.material = host.waterMaterial;
-  mesh.isPickable = false;
-  mesh.receiveShadows = false;
-  return mesh;
+  return surfaceMesh(`water ${chunk.cx},${chunk.cz}`, host.scene, { positions, indices }, host.waterMaterial, false);
 }
