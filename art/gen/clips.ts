@@ -12,6 +12,7 @@ import { dirname, join } from "node:path";
 import type { ClipRig } from "../../src/characters/clip-file.ts";
 import { type ClipData, quantiseTurns, writeClipFile } from "../../src/characters/clip-writer.ts";
 import { reachTwoBone } from "../../src/characters/limbs.ts";
+import { gripsByItem } from "../../src/characters/looks.ts";
 import { rigBones } from "./people.ts";
 
 type Vec3 = [number, number, number];
@@ -81,6 +82,12 @@ export const clipRig: ClipRig = {
 interface Grip {
   at: Vec3;
   head: Vec3;
+  /**
+   * The right hand alone, for a one-handed stance: `head` is the way a prop carried in that hand points, the left
+   * arm keeps its pose, and the hand is rolled about that way so that a two-handed prop's other-hand place, in its
+   * one-hand placement and in its two-hand one, lies as near the left shoulder as it can for the figure's grasp.
+   */
+  alone?: boolean;
 }
 
 interface Pose {
@@ -244,6 +251,38 @@ function squareTo(axis: Vec3, want: Vec3): Vec3 {
   return unit3(Math.abs(axis[1]) < 0.9 ? [-axis[2], 0, axis[0]] : [0, axis[2], -axis[1]]);
 }
 
+/** How the tool hand carries a prop, from the grips table: every hand-held prop hangs on the same turn and place. */
+const carried = gripsByItem.get("Axe_Double_Bronze")!;
+
+/**
+ * The right hand's turn for a one-handed stance: the carried prop along `head`, rolled about it to bring the two
+ * places where a two-handed prop's other hand goes (carried, and taken in both hands) nearest the left shoulder.
+ */
+function carryingHand(wrist: Vec3, head: Vec3, shoulder: Vec3): Quat {
+  const hold = clipRig.hold!;
+  const carriedTurn = turnOf(carried.rotation as unknown as Vec3);
+  const along = rotate(carriedTurn, [0, 1, 0]);
+  const places: Vec3[] = [
+    add3(carried.position as unknown as Vec3, rotate(carriedTurn, [0, -hold.apart, 0])),
+    add3(hold.fist as Vec3, scale3(hold.way as Vec3, hold.apart)),
+  ];
+  // The turn taking the carried prop's way onto `head`, then each roll about `head` in turn.
+  const axis = cross3(along, head);
+  const sin = Math.hypot(...axis);
+  const angle = Math.atan2(sin, dot3(along, head));
+  const k = sin > 1e-9 ? scale3(axis, Math.sin(angle / 2) / sin) : ([0, 0, 0] as Vec3);
+  const onto: Quat = [k[0], k[1], k[2], Math.cos(angle / 2)];
+  let best: Quat = onto;
+  let nearest = Infinity;
+  for (let step = 0; step < 64; step++) {
+    const roll = (step / 64) * tau;
+    const q = multiply([...scale3(head, Math.sin(roll / 2)), Math.cos(roll / 2)] as Quat, onto);
+    const far = Math.max(...places.map((p) => Math.hypot(...sub3(add3(wrist, rotate(q, p)), shoulder))));
+    if (far < nearest) [best, nearest] = [q, far];
+  }
+  return best;
+}
+
 /**
  * Puts both hands on one handle, the way the figures take a two-handed prop: the right wrist at the grip's place,
  * the right hand turned so its y axis runs up the handle toward the head (the rig's hold runs down it, to the other
@@ -259,6 +298,10 @@ function holdInBoth(turns: number[], hips: Vec3, grip: Grip): void {
   const placed = placesOf(turns, hips);
   const rightWrist = placed.get("hand_r")!.p;
   const shoulder = placed.get("upperarm_l")!.p;
+  if (grip.alone) {
+    turnHand(turns, hips, "r", carryingHand(rightWrist, head, shoulder));
+    return;
+  }
   const z = scale3(squareTo(head, sub3(shoulder, rightWrist)), -1);
   const right = turnOfAxes(cross3(head, z), head, z);
   turnHand(turns, hips, "r", right);
@@ -307,7 +350,7 @@ function keyedPose(keys: [number, Pose][], t: number): Pose {
   for (const bone of clipBones) {
     if (a.bones[bone] || b.bones[bone]) bones[bone] = lerp3(a.bones[bone], b.bones[bone], u);
   }
-  const grip = a.grip && b.grip ? { at: lerp3(a.grip.at, b.grip.at, u), head: lerp3(a.grip.head, b.grip.head, u) } : u < 0.5 ? a.grip : b.grip;
+  const grip = a.grip && b.grip ? { ...a.grip, at: lerp3(a.grip.at, b.grip.at, u), head: lerp3(a.grip.head, b.grip.head, u) } : u < 0.5 ? a.grip : b.grip;
   return { bones, hips: lerp3(a.hips, b.hips, u), grip };
 }
 
@@ -395,6 +438,12 @@ const guardSword: Pose = {
   hips: [0, -0.03, 0],
 };
 
+/**
+ * The sword guard as a stance: the tool hand before the belly, its blade up and out in front, near enough the
+ * middle that a two-handed prop held in this stance is taken in both hands too.
+ */
+const swordStance: Pose = over(guardSword, { bones: {}, grip: { at: [-0.05, 0, 0.28], head: [-0.1, 0.6, 0.8], alone: true } });
+
 const guardGreat: Pose = {
   bones: {
     upperarm_r: [-0.8, 0, -0.1],
@@ -459,7 +508,7 @@ const clipSpecs: ClipSpec[] = [
     loop: true,
     cycle: breathing({ bones: { upperarm_l: [-0.5, 0, 0.35], lowerarm_l: [0, -2.1, 0], upperarm_r: [-0.45, 0, -0.35], lowerarm_r: [0, 2.1, 0] } }),
   },
-  { name: "Sword_Idle", seconds: 2, loop: true, cycle: breathing(guardSword, 0.04) },
+  { name: "Sword_Idle", seconds: 2, loop: true, cycle: breathing(swordStance, 0.04) },
   { name: "Great_Guard", seconds: 2, loop: true, cycle: breathing(guardGreat, 0.04) },
   {
     name: "TreeChopping_Loop",

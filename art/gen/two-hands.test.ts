@@ -89,6 +89,9 @@ describe("a fighter with a two-handed prop", () => {
   it.each([
     ["Axe_Double_Bronze", "great"],
     ["Hammer_Large_Bronze", "great"],
+    // The sword stance, which a fight in any other style stands in, takes a two-handed prop in both hands as well.
+    ["Axe_Double_Bronze", "blade"],
+    ["Hammer_Large_Bronze", "light"],
   ] as const)("takes the %s in both hands in its %s guard and keeps them on the handle", (prop, style) => {
     const c = fighter(prop, style);
     expect(c.person.held.get("tool")?.both).not.toBeNull();
