@@ -9,7 +9,7 @@
  * roofs stand on the middle of the footprint at wall-top height with the ridge along z; gables face +z.
  */
 import { join } from "node:path";
-import { MeshDraft, ModelDraft, type Part, type UvSpec, type Vec3, writeModel } from "../lib/model.ts";
+import { meshRow, type ModelRow, type Part, type UvSpec, type Vec3, writeRows } from "../lib/model.ts";
 import { randomFor } from "../lib/random.ts";
 import { villageMaterials } from "./village-materials.ts";
 import { woodTrimAtlas } from "./village-textures.ts";
@@ -17,18 +17,6 @@ import { woodTrimAtlas } from "./village-textures.ts";
 const planks: UvSpec = { tile: 1, strip: [woodTrimAtlas.planks.v0, woodTrimAtlas.planks.v1] };
 const beams: UvSpec = { tile: 1, strip: [woodTrimAtlas.beams.v0, woodTrimAtlas.beams.v1] };
 const masonry: UvSpec = { tile: 2 };
-
-interface ModelRow {
-  key: string;
-  build: () => ModelDraft;
-}
-
-const nameOf = (key: string) => key.slice(key.indexOf("/") + 1);
-
-/** A model of one mesh named after its key. */
-function single(key: string, build: (mesh: MeshDraft) => void): ModelRow {
-  return { key, build: () => ModelDraft.single(nameOf(key), build) };
-}
 
 // ---- house pieces ----
 
@@ -49,7 +37,7 @@ function panel(part: Part, opening: Opening): void {
 }
 
 function wall(key: string, material: "MI_UnevenBrick" | "MI_Plaster", opening: Opening, grid = false): ModelRow {
-  return single(key, (mesh) => {
+  return meshRow(key, (mesh) => {
     panel(mesh.part(material), opening);
     if (material !== "MI_Plaster") return;
     const trim = mesh.part("MI_WoodTrim");
@@ -60,14 +48,14 @@ function wall(key: string, material: "MI_UnevenBrick" | "MI_Plaster", opening: O
 }
 
 function corner(key: string, wood: boolean): ModelRow {
-  return single(key, (mesh) => {
+  return meshRow(key, (mesh) => {
     mesh.part(wood ? "MI_WoodTrim" : "MI_UnevenBrick").box([0.34, 3, 0.34], { at: [0, 1.5, 0] }, wood ? beams : masonry);
   });
 }
 
 /** A window inset: glass in a frame, filling the 1 m × 1 m hole. */
 function window(key: string): ModelRow {
-  return single(key, (mesh) => {
+  return meshRow(key, (mesh) => {
     mesh.part("MI_WindowGlass").box([0.96, 0.96, 0.03], { at: [0, 1.7, wallZ] });
     const frame = mesh.part("MI_WoodTrim");
     for (const y of [1.22, 2.18]) frame.box([1, 0.06, 0.1], { at: [0, y, wallZ] }, beams);
@@ -79,7 +67,7 @@ const roofRise = (wide: number) => 0.3 * wide;
 
 /** Two tiled slopes over a wide × long metre footprint, ridge along z, overhanging the walls a little. */
 function roof(wide: number, long: number, flat: boolean): ModelRow {
-  return single(`village/Roof_${flat ? "Flat" : "Round"}Tiles_${wide}x${long}`, (mesh) => {
+  return meshRow(`village/Roof_${flat ? "Flat" : "Round"}Tiles_${wide}x${long}`, (mesh) => {
     const tiles = mesh.part(flat ? "MI_FlatTiles" : "MI_RoundTiles");
     const run = wide / 2 + 0.3;
     const slope = Math.atan(roofRise(wide) / (wide / 2));
@@ -92,7 +80,7 @@ function roof(wide: number, long: number, flat: boolean): ModelRow {
 
 /** The brick triangle that closes one end of a roof of that width, facing +z. */
 function gable(wide: number): ModelRow {
-  return single(`village/Roof_Front_Brick${wide}`, (mesh) => {
+  return meshRow(`village/Roof_Front_Brick${wide}`, (mesh) => {
     const brick = mesh.part("MI_Brick");
     const n: Vec3 = [0, 0, 1];
     const rise = roofRise(wide);
@@ -113,7 +101,7 @@ const houseRows: ModelRow[] = [
   wall("village/Wall_Plaster_Door_Round", "MI_Plaster", "door"),
   corner("village/Corner_Exterior_Brick", false),
   corner("village/Corner_Exterior_Wood", true),
-  single("village/Door_1_Round", (mesh) => {
+  meshRow("village/Door_1_Round", (mesh) => {
     // Hinged at the origin: the open turn swings the leaf inward about this edge.
     mesh.part("MI_WoodTrim").box([1.02, 2.2, 0.06], { at: [-0.51, 1.1, wallZ] }, planks);
     mesh.part("MI_Trim_Metal").box([0.5, 0.06, 0.08], { at: [-0.25, 1.6, wallZ] });
@@ -139,21 +127,21 @@ const houseRows: ModelRow[] = [
     ] as const
   ).map(([w, l]) => roof(w, l, true)),
   ...[4, 6, 8].map(gable),
-  single("village/Prop_Chimney", (mesh) => {
+  meshRow("village/Prop_Chimney", (mesh) => {
     // Reaches down into the roof below its base, so it never floats over a low slope.
     mesh.part("MI_Brick").box([0.6, 2.8, 0.6], { at: [0, -0.2, 0] }, masonry);
     mesh.part("MI_Brick").box([0.72, 0.14, 0.72], { at: [0, 1.2, 0] }, masonry);
   }),
-  single("village/Floor_Brick", (mesh) => {
+  meshRow("village/Floor_Brick", (mesh) => {
     mesh.part("MI_Brick").box([2, 0.06, 2], { at: [0, -0.03, 0] }, masonry);
   }),
-  single("village/Roof_Tower_RoundTiles", (mesh) => {
+  meshRow("village/Roof_Tower_RoundTiles", (mesh) => {
     mesh.part("MI_RoundTiles").cylinder(2.5, 3.2, {}, { sides: 12, top: 0, uv: { tile: 2 } });
   }),
-  single("village/Roof_Tower_FlatTiles", (mesh) => {
+  meshRow("village/Roof_Tower_FlatTiles", (mesh) => {
     mesh.part("MI_FlatTiles").cylinder(2.8 * Math.SQRT2, 2.6, { turn: Math.PI / 4 }, { sides: 4, top: 0, uv: { tile: 2 } });
   }),
-  single("village/Prop_Wagon", (mesh) => {
+  meshRow("village/Prop_Wagon", (mesh) => {
     mesh.part("MI_WoodTrim").box([1.3, 0.5, 2.6], { at: [0, 0.8, 0] }, planks);
     mesh.part("MI_WoodTrim").box([0.1, 0.1, 1.2], { at: [0, 0.6, 1.9] }, beams);
     const wheels = mesh.part("MI_WoodTrim");
@@ -167,21 +155,21 @@ const houseRows: ModelRow[] = [
 const bannerColour = [0.2, 0.2, 0.2, 0.5] as [number, number, number, number];
 
 const propRows: ModelRow[] = [
-  single("props/Banner_Vertical_1", (mesh) => {
+  meshRow("props/Banner_Vertical_1", (mesh) => {
     // Hangs down from its origin.
     mesh.part("MI_WoodTrim").box([0.95, 0.07, 0.07], { at: [0, 0, 0] }, beams);
     mesh.part("MI_Banner", bannerColour).box([0.8, 2, 0.03], { at: [0, -1.04, 0] });
   }),
-  single("props/Banner_SmallTriangles_Medium", (mesh) => {
+  meshRow("props/Banner_SmallTriangles_Medium", (mesh) => {
     mesh.part("MI_Trim_Cloth").box([6, 0.03, 0.03], { at: [0, 0, 0] });
     const flags = mesh.part("MI_Banner", bannerColour);
     for (let k = 0; k < 11; k++) flags.box([0.3, 0.34, 0.02], { at: [-2.5 + 0.5 * k, -0.2, 0] });
   }),
-  single("props/Bucket_Wooden_1", (mesh) => {
+  meshRow("props/Bucket_Wooden_1", (mesh) => {
     mesh.part("MI_WoodTrim").cylinder(0.17, 0.32, {}, { sides: 10, top: 0.2, uv: planks });
     mesh.part("MI_Trim_Metal").cylinder(0.2, 0.04, { at: [0, 0.24, 0] }, { sides: 10, caps: false });
   }),
-  single("props/WeaponStand", (mesh) => {
+  meshRow("props/WeaponStand", (mesh) => {
     const wood = mesh.part("MI_WoodTrim");
     wood.box([1.3, 0.1, 0.45], { at: [0, 0.05, 0] }, beams);
     for (const x of [-0.6, 0.6]) wood.box([0.09, 1.4, 0.09], { at: [x, 0.75, 0] }, beams);
@@ -189,18 +177,18 @@ const propRows: ModelRow[] = [
     const blades = mesh.part("MI_Trim_Metal");
     for (const x of [-0.3, 0, 0.3]) blades.box([0.07, 1.05, 0.02], { at: [x, 0.7, 0.04] });
   }),
-  single("props/Workbench", (mesh) => {
+  meshRow("props/Workbench", (mesh) => {
     const wood = mesh.part("MI_WoodTrim");
     wood.box([1.8, 0.1, 0.8], { at: [0, 0.85, 0] }, planks);
     for (const x of [-0.8, 0.8]) for (const z of [-0.32, 0.32]) wood.box([0.1, 0.8, 0.1], { at: [x, 0.4, z] }, beams);
   }),
-  single("props/Anvil_Log", (mesh) => {
+  meshRow("props/Anvil_Log", (mesh) => {
     mesh.part("MI_WoodTrim").cylinder(0.3, 0.6, {}, { sides: 12, uv: beams });
     const iron = mesh.part("MI_Trim_Metal");
     iron.box([0.5, 0.18, 0.22], { at: [0, 0.78, 0] });
     iron.box([0.22, 0.12, 0.16], { at: [0, 0.65, 0] });
   }),
-  single("props/Stall_Empty", (mesh) => {
+  meshRow("props/Stall_Empty", (mesh) => {
     const wood = mesh.part("MI_WoodTrim");
     wood.box([2.2, 0.9, 0.7], { at: [0, 0.45, 0.35] }, planks);
     for (const x of [-1.05, 1.05]) for (const z of [-0.35, 0.65]) wood.box([0.1, 2.4, 0.1], { at: [x, 1.2, z] }, beams);
@@ -212,7 +200,7 @@ const propRows: ModelRow[] = [
 
 /** A broadleaf tree about 6–8 m tall: a trunk and a crown of a few lumps (one lump for the far twin). */
 function broadleaf(key: string, height: number, far: boolean): ModelRow {
-  return single(key, (mesh) => {
+  return meshRow(key, (mesh) => {
     const random = randomFor(key.replace(/_far$/, ""));
     mesh.part("Bark_NormalTree").cylinder(0.26, height * 0.5, {}, { sides: far ? 5 : 8, top: 0.16, uv: { tile: 1.2 } });
     const leaves = mesh.part("Leaves_NormalTree");
@@ -228,7 +216,7 @@ function broadleaf(key: string, height: number, far: boolean): ModelRow {
 
 /** A pine of stacked cones (one cone for the far twin). */
 function pine(key: string, height: number, far: boolean): ModelRow {
-  return single(key, (mesh) => {
+  return meshRow(key, (mesh) => {
     mesh.part("Bark_NormalTree").cylinder(0.22, height * 0.35, {}, { sides: far ? 5 : 8, top: 0.14, uv: { tile: 1.2 } });
     const needles = mesh.part("Leaves_Pine");
     if (far) return void needles.cylinder(height * 0.27, height * 0.8, { at: [0, height * 0.2, 0] }, { sides: 6, top: 0 });
@@ -239,7 +227,7 @@ function pine(key: string, height: number, far: boolean): ModelRow {
 }
 
 function rock(key: string, size: Vec3): ModelRow {
-  return single(key, (mesh) => {
+  return meshRow(key, (mesh) => {
     mesh.part("Rocks").lump(size, { at: [0, size[1] * 0.65, 0] }, randomFor(key), 0.2, 1.5);
   });
 }
@@ -263,10 +251,10 @@ const natureRows: ModelRow[] = [
   ).flatMap(([name, height]) => [pine(`nature/${name}`, height, false), pine(`nature/${name}_far`, height, true)]),
   rock("nature/Rock_Medium_2", [1.1, 0.8, 1.2]),
   rock("nature/Rock_Medium_3", [1.4, 1, 1]),
-  single("nature/Bush_Common", (mesh) => {
+  meshRow("nature/Bush_Common", (mesh) => {
     mesh.part("Leaves").lump([0.9, 0.7, 0.9], { at: [0, 0.7, 0] }, randomFor("nature/Bush_Common"));
   }),
-  single("nature/Bush_Common_Flowers", (mesh) => {
+  meshRow("nature/Bush_Common_Flowers", (mesh) => {
     const random = randomFor("nature/Bush_Common_Flowers");
     mesh.part("Leaves").lump([0.9, 0.7, 0.9], { at: [0, 0.7, 0] }, random);
     const flowers = mesh.part("Flowers");
@@ -275,12 +263,12 @@ const natureRows: ModelRow[] = [
       flowers.lump([0.15, 0.15, 0.15], { at: [Math.sin(a) * 0.7, 0.9 + 0.3 * random(), Math.cos(a) * 0.7] }, random);
     }
   }),
-  single("nature/Fern_1", (mesh) => {
+  meshRow("nature/Fern_1", (mesh) => {
     // About 6 m across at its own scale; the table draws it at 0.13.
     const fronds = mesh.part("Leaves");
     for (let k = 0; k < 6; k++) fronds.box([0.8, 0.05, 3], { at: [0, 1, 0], turn: (k / 6) * 2 * Math.PI, pitch: -0.5 }, { tile: 1 });
   }),
-  single("nature/Flower_4_Group", (mesh) => {
+  meshRow("nature/Flower_4_Group", (mesh) => {
     const random = randomFor("nature/Flower_4_Group");
     const stems = mesh.part("Leaves");
     const heads = mesh.part("Flowers");
@@ -291,7 +279,7 @@ const natureRows: ModelRow[] = [
       heads.lump([0.25, 0.15, 0.25], { at: [at[0], 1.65, at[2]] }, random);
     }
   }),
-  single("nature/Clover_1", (mesh) => {
+  meshRow("nature/Clover_1", (mesh) => {
     const random = randomFor("nature/Clover_1");
     const leaves = mesh.part("Leaves");
     for (let k = 0; k < 3; k++) {
@@ -304,16 +292,5 @@ const natureRows: ModelRow[] = [
 export const structureArt: readonly ModelRow[] = [...houseRows, ...propRows, ...natureRows];
 
 export async function generate(assetsRoot: string): Promise<void> {
-  const familyRoot = join(assetsRoot, "brindle");
-  await Promise.all(
-    structureArt.map(async ({ key, build }) => {
-      const model = build();
-      for (const node of model.roots) {
-        for (const part of node.mesh?.parts ?? []) {
-          if (!Object.hasOwn(villageMaterials, part.material)) throw new Error(`${key} uses ${part.material}, which has no row`);
-        }
-      }
-      await writeModel(familyRoot, key, model);
-    }),
-  );
+  await writeRows(join(assetsRoot, "brindle"), structureArt, villageMaterials);
 }

@@ -5,20 +5,9 @@
  * slabs centred on their origin with their top at y = 0.
  */
 import { join } from "node:path";
-import { MeshDraft, ModelDraft, type Part, type Rgba, type Vec3, writeModel } from "../lib/model.ts";
+import { meshRow, type ModelRow, type Part, type Rgba, type Vec3, writeRows } from "../lib/model.ts";
 import { randomFor } from "../lib/random.ts";
 import { villageMaterials } from "./village-materials.ts";
-
-interface ModelRow {
-  key: string;
-  build: () => ModelDraft;
-}
-
-const nameOf = (key: string) => key.slice(key.indexOf("/") + 1);
-
-function single(key: string, build: (mesh: MeshDraft) => void): ModelRow {
-  return { key, build: () => ModelDraft.single(nameOf(key), build) };
-}
 
 /** Blades dark at the root and lighter toward the tip (the kit lifts grass colours toward white). */
 function bladeColour(height: number): (p: Vec3) => Rgba {
@@ -54,7 +43,7 @@ function blade(part: Part, angle: number, width: number, height: number, lean: n
 }
 
 export const surfaceArt: readonly ModelRow[] = [
-  single("nature/Grass_Wispy_Short", (mesh) => {
+  meshRow("nature/Grass_Wispy_Short", (mesh) => {
     // Long thin blades fanning out: wispier than the common grass, about 1.1 m tall.
     const random = randomFor("nature/Grass_Wispy_Short");
     const blades = mesh.part("Grass", bladeColour(1.1));
@@ -63,7 +52,7 @@ export const surfaceArt: readonly ModelRow[] = [
       blade(blades, angle, 0.12, 0.8 + 0.3 * random(), 0.25 + 0.2 * random());
     }
   }),
-  single("nature/Plant_7", (mesh) => {
+  meshRow("nature/Plant_7", (mesh) => {
     // A low leafy plant: broad leaves sloping out from a short heart, about 0.8 m across and 0.6 m tall.
     const random = randomFor("nature/Plant_7");
     const leaves = mesh.part("Leaves");
@@ -73,7 +62,7 @@ export const surfaceArt: readonly ModelRow[] = [
     }
     leaves.lump([0.14, 0.2, 0.14], { at: [0, 0.2, 0] }, random, 0.15);
   }),
-  single("nature/Plant_1", (mesh) => {
+  meshRow("nature/Plant_1", (mesh) => {
     // Upright fronds round a stem, about a metre tall.
     const random = randomFor("nature/Plant_1");
     const fronds = mesh.part("Leaves");
@@ -83,7 +72,7 @@ export const surfaceArt: readonly ModelRow[] = [
       fronds.box([0.3, 0.03, 0.7], { at: [Math.sin(turn) * 0.25, 0.55 + 0.3 * random(), Math.cos(turn) * 0.25], turn, pitch: -0.9 }, { tile: 1 });
     }
   }),
-  single("nature/Flower_3_Group", (mesh) => {
+  meshRow("nature/Flower_3_Group", (mesh) => {
     // Three flowers on stems of differing height, about a metre tall.
     const random = randomFor("nature/Flower_3_Group");
     const stems = mesh.part("Leaves");
@@ -96,10 +85,10 @@ export const surfaceArt: readonly ModelRow[] = [
       heads.lump([0.16, 0.1, 0.16], { at: [at[0], h + 0.05, at[2]] }, random);
     }
   }),
-  single("village/Floor_UnevenBrick", (mesh) => {
+  meshRow("village/Floor_UnevenBrick", (mesh) => {
     mesh.part("MI_UnevenBrick").box([2, 0.06, 2], { at: [0, -0.03, 0] }, { tile: 2 });
   }),
-  single("village/Floor_RoundRocks", (mesh) => {
+  meshRow("village/Floor_RoundRocks", (mesh) => {
     // A slab bedded with a few flat round stones whose tops stay just under the slab's own top.
     const random = randomFor("village/Floor_RoundRocks");
     const rocks = mesh.part("MI_RoundRocks");
@@ -113,16 +102,5 @@ export const surfaceArt: readonly ModelRow[] = [
 ];
 
 export async function generate(assetsRoot: string): Promise<void> {
-  const familyRoot = join(assetsRoot, "brindle");
-  await Promise.all(
-    surfaceArt.map(async ({ key, build }) => {
-      const model = build();
-      for (const node of model.roots) {
-        for (const part of node.mesh?.parts ?? []) {
-          if (!Object.hasOwn(villageMaterials, part.material)) throw new Error(`${key} uses ${part.material}, which has no row`);
-        }
-      }
-      await writeModel(familyRoot, key, model);
-    }),
-  );
+  await writeRows(join(assetsRoot, "brindle"), surfaceArt, villageMaterials);
 }

@@ -350,3 +350,32 @@ function orderTriangles(indices: number[], positions: Float32Array, normals: Flo
   }
   return out;
 }
+
+/** A model the generator writes under its key, built when it is written. */
+export interface ModelRow {
+  key: string;
+  build: () => ModelDraft;
+}
+
+/** A row whose model is one mesh, named after its key without the folder. */
+export function meshRow(key: string, build: (mesh: MeshDraft) => void): ModelRow {
+  return { key, build: () => ModelDraft.single(key.slice(key.indexOf("/") + 1), build) };
+}
+
+/**
+ * Builds and writes every row's model under the family's folder; a part whose material the family's material table
+ * has no row for stops the run, naming the model.
+ */
+export async function writeRows(familyRoot: string, rows: readonly ModelRow[], materials: Readonly<Record<string, unknown>>): Promise<void> {
+  await Promise.all(
+    rows.map(async ({ key, build }) => {
+      const model = build();
+      for (const node of model.roots) {
+        for (const part of node.mesh?.parts ?? []) {
+          if (!Object.hasOwn(materials, part.material)) throw new Error(`${key} uses ${part.material}, which has no row`);
+        }
+      }
+      await writeModel(familyRoot, key, model);
+    }),
+  );
+}
