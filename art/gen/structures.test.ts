@@ -1,30 +1,22 @@
-import { access, mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { access, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import { Scene } from "@babylonjs/core/scene.js";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { sampleSettings } from "../../standin/sample-settings.ts";
 import { AssetKit } from "../../src/world/asset-kit.ts";
 import { houseModels } from "../../src/world/house-plans.ts";
 import { Scenery, pieceMatrix, structureModels } from "../../src/world/structures.ts";
 import { diskFetch } from "../../src/world/testing/disk-assets.ts";
-import { generateAll } from "../generate.ts";
 import { structureArt } from "./structures.ts";
 import { villageMaterials } from "./village-materials.ts";
 import { villageModels } from "./village-models.ts";
+import { scratchArt } from "../testing/scratch-art.ts";
 
 // Generated afresh into a scratch folder served as the page's root.
-let root = "";
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "art-"));
-  await generateAll(join(root, "assets"));
-}, 30_000);
-afterAll(async () => {
-  await rm(root, { recursive: true, force: true });
-});
+const art = scratchArt();
 
-const fileOf = (key: string) => join(root, "assets/brindle", `${key}.gltf`);
+const fileOf = (key: string) => join(art.assets, "brindle", `${key}.gltf`);
 const exists = (path: string) =>
   access(path).then(
     () => true,
@@ -62,7 +54,7 @@ describe("the structure art", () => {
   it("loads with the pieces where houses need them: walls on the outline, the door leaf from its hinge toward −x", async () => {
     const engine = new NullEngine();
     try {
-      const kit = await AssetKit.open(new Scene(engine), { normals: false, tweaks: {} }, { fetch: diskFetch(root) });
+      const kit = await AssetKit.open(new Scene(engine), { normals: false, tweaks: {} }, { fetch: diskFetch(art.root) });
       const keys = ["village/Wall_UnevenBrick_Door_Round", "village/Door_1_Round", "village/Roof_RoundTiles_4x6", "village/Corner_Exterior_Wood"];
       expect(await kit.preload(keys)).toEqual([]);
       const scenery = new Scenery(kit);

@@ -1,24 +1,16 @@
-import { access, mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { access, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { growthModels } from "../../src/world/growth.ts";
-import { generateAll } from "../generate.ts";
 import { structureArt } from "./structures.ts";
 import { surfaceArt } from "./surfaces.ts";
 import { villageMaterials } from "./village-materials.ts";
 import { villageModels } from "./village-models.ts";
+import { scratchArt } from "../testing/scratch-art.ts";
 
-let root = "";
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "art-"));
-  await generateAll(join(root, "assets"));
-}, 30_000);
-afterAll(async () => {
-  await rm(root, { recursive: true, force: true });
-});
+const art = scratchArt();
 
-const fileOf = (key: string) => join(root, "assets/brindle", `${key}.gltf`);
+const fileOf = (key: string) => join(art.assets, "brindle", `${key}.gltf`);
 
 interface Gltf {
   materials: { name: string }[];

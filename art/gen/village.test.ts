@@ -1,22 +1,20 @@
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
+import { NodeIO } from "@gltf-transform/core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { MaterialDef } from "../../src/world/asset-kit.ts";
 import { generateAll } from "../generate.ts";
 import { villageModels } from "./village-models.ts";
+import { paintTexture } from "./village-textures.ts";
+import { scratchArt } from "../testing/scratch-art.ts";
 
 // Everything is generated afresh into a scratch folder, so these tests never depend on an earlier run.
-let root = "";
+const art = scratchArt();
 let brindle = "";
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "art-"));
-  brindle = join(root, "brindle");
-  await generateAll(root);
-}, 30_000);
-afterAll(async () => {
-  await rm(root, { recursive: true, force: true });
+beforeAll(() => {
+  brindle = join(art.assets, "brindle");
 });
 
 async function table(): Promise<Record<string, MaterialDef>> {
@@ -97,6 +95,27 @@ describe("the village textures", () => {
     }
   });
 
+  // Mip levels average the cut-out pixels into the ones that show; blackened cut-outs drew the grass nearly black
+  // from any distance.
+  it("keep every masked map's colour under its cut-outs, and the grass's cut-outs the colour of its blades", async () => {
+    const rows = await table();
+    for (const row of Object.values(rows)) {
+      if (row.alphaMode !== "MASK" || !row.base) continue;
+      const { data } = await pixels(row.base);
+      expect([row.base, Buffer.from(paintTexture(row.base).data).equals(data)]).toEqual([row.base, true]);
+    }
+    const { data } = await pixels(rows.Grass.base!);
+    const [cut, shown] = [[0, 0, 0, 0], [0, 0, 0, 0]];
+    for (let i = 0; i < data.length; i += 4) {
+      const into = data[i + 3] === 0 ? cut : shown;
+      for (let c = 0; c < 3; c++) into[c] += data[i + c];
+      into[3]++;
+    }
+    const [cutMean, shownMean] = [cut, shown].map((sum) => sum.slice(0, 3).map((v) => v / sum[3]));
+    expect(cut[3]).toBeGreaterThan(data.length / 4 / 4);
+    for (let c = 0; c < 3; c++) expect(cutMean[c]).toBeGreaterThan(0.85 * shownMean[c]);
+  });
+
   it("lay out the wood-trim atlas: planks, beams and the cut log end where the code-built models look", async () => {
     const { at } = await pixels("T_MI_WoodTrim");
     const bright = (p: number[]) => p[0] + p[1] + p[2];
@@ -116,6 +135,32 @@ describe("the village models", () => {
       expect(gltf.images ?? []).toEqual([]);
       const name = key.slice(key.indexOf("/") + 1);
       expect(gltf.buffers.map((b: { uri: string }) => b.uri)).toEqual([`${name}.bin`]);
+    }
+  });
+});
+
+describe("the short grass", () => {
+  it("is blade cards of the grass material, lit from straight up, green at the root and lighter at the tip", async () => {
+    const doc = await new NodeIO().read(join(brindle, "nature/Grass_Common_Short.gltf"));
+    const prims = doc.getRoot().listMeshes().flatMap((mesh) => mesh.listPrimitives());
+    expect(prims.length).toBeGreaterThan(0);
+    for (const prim of prims) {
+      expect(prim.getMaterial()?.getName()).toBe("Grass");
+      const normals = prim.getAttribute("NORMAL")!.getArray()!;
+      for (let i = 0; i < normals.length; i += 3) expect([Math.hypot(normals[i], normals[i + 2]), normals[i + 1]]).toEqual([0, 1]);
+      const colours = prim.getAttribute("COLOR_0")!;
+      const positions = prim.getAttribute("POSITION")!;
+      const [root, tip] = [[0, 0, 0, 0], [0, 0, 0, 0]];
+      for (let v = 0; v < colours.getCount(); v++) {
+        const [r, g, b, a] = colours.getElement(v, [0, 0, 0, 0]);
+        expect(a).toBe(1);
+        // Green leads whatever the height; the kit lifts these toward white and its tint gives the hue.
+        expect(g).toBeGreaterThan(Math.max(r, b));
+        const into = positions.getElement(v, [0, 0, 0])[1] > 0.2 ? tip : root;
+        [r, g, b].forEach((x, c) => (into[c] += x));
+        into[3]++;
+      }
+      expect(tip[1] / tip[3]).toBeGreaterThan(root[1] / root[3]);
     }
   });
 });
