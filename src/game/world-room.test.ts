@@ -235,4 +235,73 @@ describe("the world bound to the room", () => {
     tap(o, "i", (now += 16));
     expect(world.menus.open).toBeNull();
   });
+
+  it("another player who joins is drawn, glides to where the server has them, carries a name plate and goes when they leave", async () => {
+    const joined = await joinedWorld();
+    const { o } = joined;
+    let now = joined.now;
+    const { world } = o;
+    const account = `other${++made}`;
+    const registered = await standin.accounts.register(account, "correct horse");
+    if ("error" in registered) throw new Error(registered.error);
+    const look = sampleSettings.creator.looks[1]?.id ?? sampleSettings.creator.looks[0].id;
+    standin.accounts.createCharacter(standin.accounts.accountOf(registered.token)!, { name: "Neighbour", look, calling: "miner" });
+    const other = await new Client(standin.url).joinOrCreate("region", {
+      token: registered.token,
+      character: "Neighbour",
+      clientVersion: serverVersion,
+    });
+    rooms.push(other);
+    await vi.waitFor(() => {
+      o.frameAt((now += 16));
+      expect(world.state.others.has(other.sessionId)).toBe(true);
+    });
+    const them = world.state.others.get(other.sessionId)!;
+    expect(them.name).toBe("Neighbour");
+    expect(them.character.look).toBe(look);
+    const spawn = world.settings.spawn;
+    other.send("move", { x: spawn.x + 3, z: spawn.z + 2, yaw: 1 });
+    await vi.waitFor(() => {
+      o.frameAt((now += 50));
+      expect(them.glide.x).toBeCloseTo(spawn.x + 3, 2);
+      expect(them.glide.z).toBeCloseTo(spawn.z + 2, 2);
+    });
+    const plates = o.calls.filter(([name]) => name === "setNames").at(-1)?.[1] as { id: string; text: string }[];
+    expect(plates.some((p) => p.id === other.sessionId && p.text === "Neighbour")).toBe(true);
+    expect(them.character.root.position.x).toBeCloseTo(spawn.x + 3, 2);
+    rooms.splice(rooms.indexOf(other), 1);
+    await other.leave();
+    await vi.waitFor(() => {
+      o.frameAt((now += 16));
+      expect(world.state.others.has(other.sessionId)).toBe(false);
+    });
+  });
+
+  it("the mend button sends use, winds up, and the server's use of it lets the wind-up go at once", async () => {
+    const joined = await joinedWorld();
+    const { o, room } = joined;
+    let now = joined.now;
+    const { world } = o;
+    expect(world.state.status.abilities?.slots[1]).toBe("mend");
+    expect(world.state.status.abilities?.known).toContain("mend");
+    const sent = recordSends(room);
+    const usesBefore = serverEntry(room).uses;
+    tap(o, "2", (now += 16));
+    expect(sent).toContainEqual(["use", { slot: 1 }]);
+    expect(world.state.windUpUntil).not.toBeNull();
+    await vi.waitFor(() => {
+      o.frameAt((now += 16));
+      expect(serverEntry(room).uses).toBe(usesBefore + 1);
+      expect(world.state.windUpUntil).toBeNull();
+    });
+    // Straight after, the button waits: a second press sends nothing.
+    await vi.waitFor(() => {
+      o.frameAt((now += 16));
+      expect(world.state.status.abilities?.anyReady).toBeGreaterThan(0);
+    });
+    sent.length = 0;
+    tap(o, "2", (now += 16));
+    expect(sent.filter(([type]) => type === "use")).toEqual([]);
+  });
 });
+
