@@ -82,12 +82,16 @@ export class Painter {
     }
   }
 
-  /** Encodes the image as lossless WebP (alpha kept exactly, so masked rows cut where they should). */
+  /**
+   * Encodes the image as lossless WebP (alpha kept exactly, so masked rows cut where they should). The colour under
+   * transparent pixels is kept too: the encoder would otherwise blacken it, and the smaller mip levels, which average
+   * those pixels into the visible ones, would draw masked surfaces nearly black from a distance.
+   */
   async webp(): Promise<Buffer> {
     return sharp(Buffer.from(this.data.buffer, this.data.byteOffset, this.data.byteLength), {
       raw: { width: this.width, height: this.height, channels: 4 },
     })
-      .webp({ lossless: true, effort: 0 })
+      .webp({ lossless: true, exact: true, effort: 0 })
       .toBuffer();
   }
 }

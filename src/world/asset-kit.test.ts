@@ -187,6 +187,8 @@ describe("material fixes on loading", () => {
     expect(kit.scene.materials.filter((m) => m.name === "Grass")).toEqual([kit.material("Grass")]);
     expect(container.materials).toEqual([]);
     expect(kit.material("Grass").albedoColor.asArray()).toEqual([0.42, 0.62, 0.2]);
+    // Both faces drawn, both lit along the blades' upward normals: the back face's is not turned to face down.
+    expect([kit.material("Grass").backFaceCulling, kit.material("Grass").twoSidedLighting]).toEqual([false, false]);
   });
 
   it("whitens banner colours, alpha included, and leaves meshes without colours alone", async () => {

@@ -81,9 +81,19 @@ function albedo(r: number, g: number, b: number): MaterialTweak {
   };
 }
 
+/**
+ * Grass blades carry upward normals so they take the light as the ground under them does. Both faces show, but
+ * the back face must keep that normal: lit as a two-sided surface, its normal would turn to face down and the back
+ * of every blade would be lit from below, nearly black.
+ */
+function grass(material: PBRMaterial): void {
+  material.albedoColor = new Color3(0.42, 0.62, 0.2);
+  material.twoSidedLighting = false;
+}
+
 /** The adjustments the game world and the village look scene make to the family's materials. */
 export const materialTweaks: Readonly<Record<string, MaterialTweak>> = {
-  Grass: albedo(0.42, 0.62, 0.2),
+  Grass: grass,
   MI_Hair_1: albedo(0.36, 0.22, 0.12),
   MI_Hair_2: albedo(0.78, 0.56, 0.26),
 };
