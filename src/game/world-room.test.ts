@@ -19,7 +19,9 @@ afterAll(() => standin.close());
 const opened: OpenedWorld[] = [];
 const rooms: RegionRoom[] = [];
 afterEach(async () => {
-  await Promise.all(rooms.splice(0).map((r) => r.leave().catch(() => undefined)));
+  // A room the server has closed (taken over by a re-join) never answers a leave.
+  const quit = (r: RegionRoom) => Promise.race([r.leave().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 500))]);
+  await Promise.all(rooms.splice(0).map(quit));
   for (const o of opened.splice(0)) o.engine.dispose();
 });
 
@@ -269,7 +271,6 @@ describe("the world bound to the room", () => {
     const plates = o.calls.filter(([name]) => name === "setNames").at(-1)?.[1] as { id: string; text: string }[];
     expect(plates.some((p) => p.id === other.sessionId && p.text === "Neighbour")).toBe(true);
     expect(them.character.root.position.x).toBeCloseTo(spawn.x + 3, 2);
-    rooms.splice(rooms.indexOf(other), 1);
     await other.leave();
     await vi.waitFor(() => {
       o.frameAt((now += 16));
@@ -302,6 +303,55 @@ describe("the world bound to the room", () => {
     sent.length = 0;
     tap(o, "2", (now += 16));
     expect(sent.filter(([type]) => type === "use")).toEqual([]);
+  });
+
+  it("a re-join of the same character resets the mirror: the mobs come again, the pack page stays open, no coin sound, and moves go to the new room", async () => {
+    const joined = await joinedWorld();
+    const { o, account } = joined;
+    let now = joined.now;
+    const { world } = o;
+    const played: string[] = [];
+    const play = world.sound.play.bind(world.sound);
+    world.sound.play = (name) => {
+      played.push(name);
+      play(name);
+    };
+    const mobsBefore = [...world.state.foes.places()].map((a) => a.id).sort();
+    expect(mobsBefore.length).toBeGreaterThan(0);
+    tap(o, "i", (now += 16));
+    expect(world.menus.packPageOpen()).toBe(true);
+    const signIn = await standin.accounts.signIn(account, "correct horse");
+    if ("error" in signIn) throw new Error(signIn.error);
+    const again = await new Client(standin.url).joinOrCreate("region", {
+      token: signIn.token,
+      character: `Walker ${made}`,
+      clientVersion: serverVersion,
+    });
+    rooms.push(again);
+    world.state.statusAt = 0;
+    world.game.bindRoom(again);
+    expect(world.state.joined).toBe(true);
+    await vi.waitFor(() => {
+      o.frameAt((now += 16));
+      expect(world.state.statusAt).toBeGreaterThan(0);
+      expect([...world.state.foes.places()].map((a) => a.id).sort()).toEqual(mobsBefore);
+    });
+    expect(world.state.room).toBe(again);
+    expect(world.menus.packPageOpen()).toBe(true);
+    expect(played).not.toContain("coins");
+    // Moves go to the new room.
+    const start = { ...world.state.position };
+    o.events.dispatchEvent(keyEvent("keydown", "i", { code: "i" }));
+    o.frameAt((now += 16));
+    o.events.dispatchEvent(keyEvent("keyup", "i", { code: "i" }));
+    o.events.dispatchEvent(keyEvent("keydown", "w", { code: "KeyW" }));
+    for (let i = 0; i < 30; i++) o.frameAt((now += 16));
+    o.events.dispatchEvent(keyEvent("keyup", "w", { code: "KeyW" }));
+    for (let i = 0; i < 10; i++) o.frameAt((now += 16));
+    expect(Math.hypot(world.state.position.x - start.x, world.state.position.z - start.z)).toBeGreaterThan(0.5);
+    await vi.waitFor(() => {
+      expect(serverEntry(again).z).toBeCloseTo(world.state.position.z, 3);
+    });
   });
 });
 
