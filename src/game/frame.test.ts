@@ -1,28 +1,24 @@
 import { Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import { CreateBox } from "@babylonjs/core/Meshes/Builders/boxBuilder.js";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startStandin, type Standin } from "../../standin/server.ts";
+import type { Mesh } from "@babylonjs/core/Meshes/mesh.js";
+import { describe, expect, it, vi } from "vitest";
 import { chunkKey, chunkOf } from "../rules/chunk.ts";
 import type { RegionRoom } from "../net/join.ts";
 import { viewBlockerTag } from "../world/land-view.ts";
 import { loadingLandText, pressToBeginText } from "./frame.ts";
-import { keyEvent, openTestWorld, testKey, type OpenedWorld } from "./testing/open-world.ts";
+import { keyEvent, standinWorlds, type OpenedWorld } from "./testing/open-world.ts";
 
-let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, accessKey: testKey, log: () => undefined });
-});
-afterAll(() => standin.close());
+const worlds = standinWorlds();
+const open = (): Promise<OpenedWorld> => worlds.open();
 
-const opened: OpenedWorld[] = [];
-afterEach(() => {
-  for (const o of opened.splice(0)) o.engine.dispose();
-});
-
-async function open(): Promise<OpenedWorld> {
-  const o = await openTestWorld(standin);
-  opened.push(o);
-  return o;
+/** Settles the camera on the player, then stands a 1 m box on its line of sight, 4.5 m out from its target toward it. */
+function boxInView(o: OpenedWorld): Mesh {
+  const camera = o.world.rig.camera;
+  for (let i = 1; i <= 60; i++) o.frameAt(i * 16, 16);
+  const dir = new Vector3(Math.cos(camera.alpha) * Math.sin(camera.beta), Math.cos(camera.beta), Math.sin(camera.alpha) * Math.sin(camera.beta));
+  const box = CreateBox("wall", { size: 1 }, o.world.rig.scene);
+  box.position = camera.target.add(dir.scale(4.5));
+  return box;
 }
 
 /** Renders frames 300 ms apart until the land under the player has loaded; gives the time reached. */
@@ -168,13 +164,8 @@ describe("the camera", () => {
 
   it("snaps in before a view blocker and drifts back out once it is gone", async () => {
     const o = await open();
-    const { world } = o;
-    const camera = world.rig.camera;
-    // Settle the camera on the player first.
-    for (let i = 1; i <= 60; i++) o.frameAt(i * 16, 16);
-    const dir = new Vector3(Math.cos(camera.alpha) * Math.sin(camera.beta), Math.cos(camera.beta), Math.sin(camera.alpha) * Math.sin(camera.beta));
-    const wall = CreateBox("wall", { size: 1 }, world.rig.scene);
-    wall.position = camera.target.add(dir.scale(4.5));
+    const camera = o.world.rig.camera;
+    const wall = boxInView(o);
     wall.isPickable = false;
     wall.isVisible = false;
     wall.metadata = viewBlockerTag;
@@ -195,12 +186,8 @@ describe("the camera", () => {
 
   it("a mesh that only looks like a wall (no blocker tag) is ignored", async () => {
     const o = await open();
-    const { world } = o;
-    const camera = world.rig.camera;
-    for (let i = 1; i <= 60; i++) o.frameAt(i * 16, 16);
-    const dir = new Vector3(Math.cos(camera.alpha) * Math.sin(camera.beta), Math.cos(camera.beta), Math.sin(camera.alpha) * Math.sin(camera.beta));
-    const wall = CreateBox("wall", { size: 1 }, world.rig.scene);
-    wall.position = camera.target.add(dir.scale(4.5));
+    const camera = o.world.rig.camera;
+    const wall = boxInView(o);
     wall.metadata = { blocksView: true };
     o.frameAt(61 * 16, 100);
     expect(camera.radius).toBeCloseTo(9, 6);

@@ -1,28 +1,17 @@
 import type { ArcRotateCamera } from "@babylonjs/core/Cameras/arcRotateCamera.js";
 import type { StandardMaterial } from "@babylonjs/core/Materials/standardMaterial.js";
 import type { Mesh } from "@babylonjs/core/Meshes/mesh.js";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startStandin, type Standin } from "../../standin/server.ts";
+import { describe, expect, it, vi } from "vitest";
 import { sampleSettings } from "../../standin/sample-settings.ts";
 import type { ItemDefinition } from "../rules/settings.ts";
-import { keyEvent, openTestWorld, testKey, type OpenOptions, type OpenedWorld } from "./testing/open-world.ts";
+import { keyEvent, standinWorlds, testKey, type OpenOptions, type OpenedWorld } from "./testing/open-world.ts";
 import { itemsByIcon, startingLook, wheelPixels } from "./world.ts";
 import type { GameWorld } from "./world-state.ts";
 
-let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, accessKey: testKey, log: () => undefined });
-});
-afterAll(() => standin.close());
-
-const opened: OpenedWorld[] = [];
-afterEach(() => {
-  for (const o of opened.splice(0)) o.engine.dispose();
-});
+const worlds = standinWorlds();
 
 async function open(over: OpenOptions = {}): Promise<OpenedWorld & { game: GameWorld }> {
-  const o = await openTestWorld(standin, over);
-  opened.push(o);
+  const o = await worlds.open(over);
   return { ...o, game: o.world.game };
 }
 

@@ -3,7 +3,8 @@
  * a recording HUD, storage in memory, a clock the test sets and key events dispatched by the test.
  */
 import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
-import type { Standin } from "../../../standin/server.ts";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { startStandin, type Standin } from "../../../standin/server.ts";
 import { diskFetch } from "../../world/testing/disk-assets.ts";
 import { safeStorage } from "../storage.ts";
 import { buildWorld, type OpenWorldOptions } from "../world.ts";
@@ -67,6 +68,29 @@ export async function openTestWorld(standin: Standin, over: OpenOptions = {}): P
       now = ms;
       dt = dtMs;
       world.rig.scene.render();
+    },
+  };
+}
+
+/**
+ * For a file of whole-world tests: a stand-in started before the file's tests and closed after them, and `open`,
+ * whose worlds are disposed after each test.
+ */
+export function standinWorlds(): { open(over?: OpenOptions): Promise<OpenedWorld> } {
+  let standin: Standin;
+  const opened: OpenedWorld[] = [];
+  beforeAll(async () => {
+    standin = await startStandin({ port: 0, accessKey: testKey, log: () => undefined });
+  });
+  afterAll(() => standin.close());
+  afterEach(() => {
+    for (const o of opened.splice(0)) o.engine.dispose();
+  });
+  return {
+    async open(over: OpenOptions = {}) {
+      const o = await openTestWorld(standin, over);
+      opened.push(o);
+      return o;
     },
   };
 }
