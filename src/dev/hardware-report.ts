@@ -2,6 +2,7 @@
  * The hardware report of the performance check: what it holds, how it is sent to the game server's /hwcheck route,
  * and the lines the player reads about the run.
  */
+import { lateAnswerText, withinTime } from "../net/time-limit.ts";
 import type { FrameStats } from "../rules/stats.ts";
 import { errorText } from "../start/page.ts";
 import type { FrameTimes, InvalidReason } from "./frame-timer.ts";
@@ -12,7 +13,7 @@ export const reportedDurationMs = 20000;
 /** A server that takes the request and never answers gives up after this. */
 export const hwcheckTimeoutMs = 15000;
 /** Why a report that got no answer in time was not saved. */
-export const hwcheckLateText = "the server did not answer in time";
+export const hwcheckLateText = lateAnswerText;
 
 /** The posted JSON object; its keys go out in this order. */
 export interface HwcheckReport {
@@ -117,23 +118,13 @@ export async function sendHwcheck(
   report: HwcheckReport,
   fetchImpl: HwcheckFetch = (url, init) => fetch(url, init),
 ): Promise<HwcheckAnswer> {
-  // A plain controller and timer rather than AbortSignal.timeout, which older web views lack: there the report
-  // would never go out. The race also ends a fetch that does not heed the signal.
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const failure = new Error(hwcheckLateText);
-      abort.abort(failure);
-      reject(failure);
-    }, hwcheckTimeoutMs);
-  });
-  const exchange = async (): Promise<HwcheckAnswer> => {
+  // Its own timer, not AbortSignal.timeout, which older web views lack: there the report would never go out.
+  const exchange = async (signal: AbortSignal): Promise<HwcheckAnswer> => {
     const answer = await fetchImpl(server + "/hwcheck", {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify(report),
-      signal: abort.signal,
+      signal,
     });
     const body: unknown = await answer.json();
     if (isObject(body)) {
@@ -143,10 +134,8 @@ export async function sendHwcheck(
     return { error: `the server answered ${answer.status}` };
   };
   try {
-    return await Promise.race([exchange(), late]);
+    return await withinTime(hwcheckTimeoutMs, exchange);
   } catch (failure) {
     return { error: errorText(failure) };
-  } finally {
-    clearTimeout(timer);
   }
 }

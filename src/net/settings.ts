@@ -1,6 +1,7 @@
 // Fetching the game server's settings document, retried until it comes.
 import { checkSettings, isRecord, type WorldSettings } from "../rules/settings.ts";
 import { withAccessKey } from "./address.ts";
+import { withinTime } from "./time-limit.ts";
 
 export * from "../rules/settings.ts";
 
@@ -45,30 +46,14 @@ export async function retryForever<T>(attempt: () => Promise<T>, sleep: () => Pr
 }
 
 /** One GET of the settings: an OK answer whose body is a JSON object, within the time limit. */
-async function settingsAttempt(url: string, fetcher: SettingsFetcher, timeoutMs: number): Promise<Record<string, unknown>> {
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const error = new Error("the server did not answer in time");
-      abort.abort(error);
-      reject(error);
-    }, timeoutMs);
-  });
-  const answer = (async () => {
-    const res = await fetcher(url, { signal: abort.signal });
+function settingsAttempt(url: string, fetcher: SettingsFetcher, timeoutMs: number): Promise<Record<string, unknown>> {
+  return withinTime(timeoutMs, async (signal) => {
+    const res = await fetcher(url, { signal });
     if (!res.ok) throw new Error(`the server answered ${res.status}`);
     const body: unknown = await res.json();
     if (!isRecord(body)) throw new Error("the settings are not an object");
     return body;
-  })();
-  try {
-    return await Promise.race([answer, late]);
-  } finally {
-    clearTimeout(timer);
-    // A late answer settles after the race is lost; nothing waits for it.
-    answer.catch(() => undefined);
-  }
+  });
 }
 
 /**

@@ -5,6 +5,7 @@
  * tells its owner through three callbacks. It has no timer of its own: only `update` starts requests.
  */
 import { accessKey, withAccessKey } from "../net/address.ts";
+import { withinTime } from "../net/time-limit.ts";
 import { chunkKey, chunkOf, decodeChunk, inWorld, type LandChunk } from "../rules/chunk.ts";
 import { ChunkStore } from "../rules/land.ts";
 
@@ -187,27 +188,12 @@ export class LandLoader {
   }
 
   private async download(cx: number, cz: number): Promise<LandChunk> {
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new Error("the server did not answer in time");
-        abort.abort(error);
-        reject(error);
-      }, this.sources.timeoutMs);
-    });
     const url = withAccessKey(`${this.serverUrl}/chunks/${cx}/${cz}`, this.sources.key);
-    const body = (async (): Promise<unknown> => {
-      const answer = await this.sources.fetch(url, { signal: abort.signal });
+    const body = await withinTime(this.sources.timeoutMs, async (signal): Promise<unknown> => {
+      const answer = await this.sources.fetch(url, { signal });
       if (answer.status < 200 || answer.status > 299) throw new Error(`the server answered ${answer.status}`);
       return answer.json();
-    })();
-    try {
-      return decodeChunk(await Promise.race([body, late]));
-    } finally {
-      clearTimeout(timer);
-      // A late answer settles after the race is lost; nothing waits for it.
-      body.catch(() => undefined);
-    }
+    });
+    return decodeChunk(body);
   }
 }

@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { lateAnswerText, withinTime } from "./time-limit.ts";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("withinTime", () => {
+  it("gives the exchange's answer when it comes in time, and leaves its signal alone", async () => {
+    let seen: AbortSignal | undefined;
+    const answer = await withinTime(1000, (signal) => {
+      seen = signal;
+      return Promise.resolve("settings");
+    });
+    expect(answer).toBe("settings");
+    expect(seen?.aborted).toBe(false);
+  });
+
+  it("passes the exchange's own failure on", async () => {
+    await expect(withinTime(1000, () => Promise.reject(new Error("the server answered 500")))).rejects.toThrow("the server answered 500");
+  });
+
+  it("gives up at the limit on an exchange that ignores its signal, aborting the signal with the same error", async () => {
+    vi.useFakeTimers();
+    let seen: AbortSignal | undefined;
+    let answerLate: (text: string) => void = () => undefined;
+    const outcome = withinTime(500, (signal) => {
+      seen = signal;
+      return new Promise<string>((resolve) => (answerLate = resolve));
+    });
+    const settled = outcome.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(seen?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await settled;
+    expect(error).toEqual(new Error(lateAnswerText));
+    expect(seen?.reason).toBe(error);
+    // The answer that comes after all changes nothing.
+    answerLate("too late");
+    await expect(outcome).rejects.toThrow(lateAnswerText);
+  });
+});
