@@ -1,18 +1,14 @@
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import { Scene } from "@babylonjs/core/scene.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AssetKit } from "../world/asset-kit.ts";
 import { diskFetch, publicRoot } from "../world/testing/disk-assets.ts";
 import { type ClipSet, readClipFile } from "./clip-file.ts";
+import { nullEngines } from "../world/testing/null-engines.ts";
 
-const engines: NullEngine[] = [];
-afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
-});
+const newEngine = nullEngines();
 
 async function openKit(overrides: Record<string, string | number> = {}) {
-  const engine = new NullEngine();
-  engines.push(engine);
+  const engine = newEngine();
   const fetch = diskFetch(publicRoot, overrides);
   const kit = await AssetKit.open<ClipSet>(new Scene(engine), { normals: false, tweaks: {} }, { fetch, readClips: readClipFile });
   return { kit, fetch };

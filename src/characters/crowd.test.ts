@@ -1,20 +1,18 @@
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import { Plane } from "@babylonjs/core/Maths/math.plane.js";
 import { Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import { FreeCamera } from "@babylonjs/core/Cameras/freeCamera.js";
 import { Scene } from "@babylonjs/core/scene.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Crowd, type CrowdMember, type PoseDetail, detailOf, sphereInFrustum } from "./crowd.ts";
+import { nullEngines } from "../world/testing/null-engines.ts";
 
-const engines: NullEngine[] = [];
 afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
   vi.restoreAllMocks();
 });
+const newEngine = nullEngines();
 
 function newScene(): Scene {
-  const engine = new NullEngine();
-  engines.push(engine);
+  const engine = newEngine();
   return new Scene(engine);
 }
 

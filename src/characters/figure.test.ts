@@ -1,4 +1,3 @@
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import { PBRMaterial } from "@babylonjs/core/Materials/PBR/pbrMaterial.js";
 import { Quaternion, Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import { Mesh } from "@babylonjs/core/Meshes/mesh.js";
@@ -6,7 +5,7 @@ import type { TransformNode } from "@babylonjs/core/Meshes/transformNode.js";
 import { Scene } from "@babylonjs/core/scene.js";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AssetKit } from "../world/asset-kit.ts";
 import { diskFetch, publicRoot } from "../world/testing/disk-assets.ts";
 import { type ClipRig, type ClipSet, readClipFile } from "./clip-file.ts";
@@ -14,11 +13,9 @@ import { Crowd } from "./crowd.ts";
 import { Person, graspGoal, nextGrasp, sameColour } from "./figure.ts";
 import { gripsByItem } from "./looks.ts";
 import { type TestClip, restFrame, testClipSet } from "./testing/clips.ts";
+import { nullEngines } from "../world/testing/null-engines.ts";
 
-const engines: NullEngine[] = [];
-afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
-});
+const newEngine = nullEngines();
 
 const models = [
   "people/Male_Peasant_Body",
@@ -37,8 +34,7 @@ const shipped: ClipSet = readClipFile(readFileSync(join(publicRoot, "assets/brin
 
 /** A kit over the generated art with the people models and props above loaded, and the shipped clips unless not. */
 async function openKit(clips = true) {
-  const engine = new NullEngine();
-  engines.push(engine);
+  const engine = newEngine();
   const scene = new Scene(engine);
   const kit = await AssetKit.open<ClipSet>(scene, { normals: false, tweaks: {} }, { fetch: diskFetch(publicRoot), readClips: readClipFile });
   const failures = await kit.preload(models);

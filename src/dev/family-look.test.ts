@@ -1,21 +1,13 @@
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import type { TransformNode } from "@babylonjs/core/Meshes/transformNode.js";
 import type { Scene } from "@babylonjs/core/scene.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { shippedManifest } from "../../art/gen/manifest.ts";
 import { familyLayout, familySpots, lookFamily, type LookPlatform } from "./family-look.ts";
 import { readManifest, type AssetsManifest, type ContainerLoader, type ModelEntry } from "./manifest.ts";
 import { codeModel } from "./testing/code-models.ts";
+import { nullEngines } from "../world/testing/null-engines.ts";
 
-const engines: NullEngine[] = [];
-afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
-});
-function newEngine(): NullEngine {
-  const engine = new NullEngine();
-  engines.push(engine);
-  return engine;
-}
+const newEngine = nullEngines();
 
 const shipped = readManifest(shippedManifest());
 

@@ -1,11 +1,10 @@
 import { Animation } from "@babylonjs/core/Animations/animation.js";
 import { AnimationGroup } from "@babylonjs/core/Animations/animationGroup.js";
 import { AssetContainer } from "@babylonjs/core/assetContainer.js";
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import { CreateBox } from "@babylonjs/core/Meshes/Builders/boxBuilder.js";
 import { TransformNode } from "@babylonjs/core/Meshes/transformNode.js";
 import { Scene } from "@babylonjs/core/scene.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   isModelFile,
   isModelKind,
@@ -20,6 +19,7 @@ import {
   type AssetsManifest,
   type ModelEntry,
 } from "./manifest.ts";
+import { nullEngines } from "../world/testing/null-engines.ts";
 
 type Json = Record<string, unknown>;
 
@@ -230,14 +230,10 @@ describe("loadModels", () => {
 
 // ---- scene code ----
 
-const engines: NullEngine[] = [];
-afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
-});
+const newEngine = nullEngines();
 
 function newScene(): Scene {
-  const engine = new NullEngine();
-  engines.push(engine);
+  const engine = newEngine();
   return new Scene(engine);
 }
 

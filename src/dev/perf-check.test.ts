@@ -1,12 +1,13 @@
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
+import type { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import type { Scene } from "@babylonjs/core/scene.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { HwcheckFetch, HwcheckReport } from "./hardware-report.ts";
 import { readManifest, type AssetsManifest, type ContainerLoader, type ModelEntry, type ModelKind } from "./manifest.ts";
 import type { WatchedPad } from "./pad-watch.ts";
 import { clearRadius, measuringText, noWebGl2Text, stressLayout, stressScene, type StressPlatform } from "./perf-check.ts";
 import { seededRandom } from "./seeded-random.ts";
 import { codeModel } from "./testing/code-models.ts";
+import { nullEngines } from "../world/testing/null-engines.ts";
 
 const entry = (id: string, kind: ModelKind): ModelEntry => ({ id, file: `f/${id}.glb`, kind });
 
@@ -53,14 +54,10 @@ describe("stressLayout", () => {
 
 // ---- the scene ----
 
-const engines: NullEngine[] = [];
-afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
-});
+const nullEngine = nullEngines();
 
 function newEngine(webGLVersion = 2): NullEngine {
-  const engine = new NullEngine();
-  engines.push(engine);
+  const engine = nullEngine();
   Object.defineProperty(engine, "webGLVersion", { value: webGLVersion });
   return engine;
 }

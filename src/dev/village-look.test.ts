@@ -1,4 +1,3 @@
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import { VertexBuffer } from "@babylonjs/core/Buffers/buffer.js";
 import { Scene } from "@babylonjs/core/scene.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -31,12 +30,12 @@ import {
   type LookState,
 } from "./village-look.ts";
 import { seededRandom } from "./seeded-random.ts";
+import { nullEngines } from "../world/testing/null-engines.ts";
 
-const engines: NullEngine[] = [];
 afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
   vi.restoreAllMocks();
 });
+const newEngine = nullEngines();
 
 describe("the ground's colours", () => {
   const close = (a: readonly number[], b: readonly number[]) => a.forEach((v, k) => expect(v).toBeCloseTo(b[k], 9));
@@ -298,8 +297,7 @@ class Keys implements KeyEventTarget {
 }
 
 async function build(options: { crowd?: number; forest?: number; stored?: string; overrides?: Record<string, string | number> } = {}) {
-  const engine = new NullEngine();
-  engines.push(engine);
+  const engine = newEngine();
   const prompts: string[] = [];
   const store = new Map<string, string>(options.stored === undefined ? [] : [[cameraStickKey, options.stored]]);
   const keys = new Keys();

@@ -1,20 +1,18 @@
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import { MaterialFlags } from "@babylonjs/core/Materials/materialFlags.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { applyWorldLight } from "../world/light.ts";
 import { makeSceneRig } from "../world/rig.ts";
 import { applyGraphics, hardwareScalingFor } from "./apply-graphics.ts";
 import { FrameRateWatch, graphicsLevels, graphicsOrder, type GraphicsLevel } from "./graphics.ts";
+import { nullEngines } from "../world/testing/null-engines.ts";
 
-const engines: NullEngine[] = [];
 afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
   MaterialFlags.BumpTextureEnabled = true;
 });
+const newEngine = nullEngines();
 
 function world(ratio: number | undefined) {
-  const engine = new NullEngine();
-  engines.push(engine);
+  const engine = newEngine();
   // The null engine always reports 1 as its scaling level; the level asked for is what counts.
   const scaling = vi.spyOn(engine, "setHardwareScalingLevel");
   const scalingLevel = (): number | undefined => scaling.mock.lastCall?.[0];

@@ -1,19 +1,15 @@
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Character } from "../characters/character.ts";
 import type { ClipSet } from "../characters/clip-file.ts";
 import type { AssetKit } from "../world/asset-kit.ts";
 import { makeSceneRig } from "../world/rig.ts";
 import { emptyFigure, figureMaker } from "./world-figure.ts";
+import { nullEngines } from "../world/testing/null-engines.ts";
 
-const engines: NullEngine[] = [];
-afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
-});
+const newEngine = nullEngines();
 
 function rig() {
-  const engine = new NullEngine();
-  engines.push(engine);
+  const engine = newEngine();
   return makeSceneRig(engine, null, { groundSize: null, shadows: false });
 }
 

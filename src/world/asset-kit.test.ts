@@ -2,7 +2,6 @@ import { mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { VertexBuffer } from "@babylonjs/core/Buffers/buffer.js";
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import { PBRMaterial } from "@babylonjs/core/Materials/PBR/pbrMaterial.js";
 import { Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
@@ -12,23 +11,20 @@ import { Mesh } from "@babylonjs/core/Meshes/mesh.js";
 import { TransformNode } from "@babylonjs/core/Meshes/transformNode.js";
 import { Scene } from "@babylonjs/core/scene.js";
 import { Document, NodeIO } from "@gltf-transform/core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AssetKit, type KitOptions, materialTweaks, shortDecimal } from "./asset-kit.ts";
 import { diskFetch, publicRoot } from "./testing/disk-assets.ts";
+import { nullEngines } from "./testing/null-engines.ts";
 
 const brindle = join(publicRoot, "assets/brindle");
 const plain: KitOptions = { normals: false, tweaks: {} };
 const game: KitOptions = { normals: true, tweaks: materialTweaks };
 
-const engines: NullEngine[] = [];
+const newEngine = nullEngines();
 function newScene(): Scene {
-  const engine = new NullEngine();
-  engines.push(engine);
+  const engine = newEngine();
   return new Scene(engine);
 }
-afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
-});
 
 async function openKit(options = game, overrides: Record<string, string | number> = {}) {
   const fetch = diskFetch(publicRoot, overrides);

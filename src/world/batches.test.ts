@@ -1,10 +1,9 @@
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import { Matrix, Quaternion, Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
 import { CreateBox } from "@babylonjs/core/Meshes/Builders/boxBuilder.js";
 import { TransformNode } from "@babylonjs/core/Meshes/transformNode.js";
 import { Scene } from "@babylonjs/core/scene.js";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AssetKit } from "./asset-kit.ts";
 import {
   batchCapacity,
@@ -17,16 +16,13 @@ import {
   type BatchBlock,
 } from "./batches.ts";
 import { diskFetch } from "./testing/disk-assets.ts";
+import { nullEngines } from "./testing/null-engines.ts";
 
-const engines: NullEngine[] = [];
-afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
-});
+const newEngine = nullEngines();
 
 async function openKit(): Promise<AssetKit> {
-  const engine = new NullEngine();
+  const engine = newEngine();
   engine.getCaps().instancedArrays = true;
-  engines.push(engine);
   return AssetKit.open(new Scene(engine), { normals: false, tweaks: {} }, { fetch: diskFetch() });
 }
 
@@ -365,9 +361,8 @@ describe("Batches", () => {
   });
 
   it("showInstances enables a mesh exactly when it has instances", () => {
-    const engine = new NullEngine();
+    const engine = newEngine();
     engine.getCaps().instancedArrays = true;
-    engines.push(engine);
     const scene = new Scene(engine);
     const mesh = CreateBox("box", {}, scene);
     mesh.thinInstanceSetBuffer("matrix", new Float32Array(16 * 4), 16, false);

@@ -1,12 +1,12 @@
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
 import { Scene } from "@babylonjs/core/scene.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BridgeGrid, type LandGrid } from "../rules/land.ts";
 import type { BridgeSpan } from "../rules/settings.ts";
 import { AssetKit } from "./asset-kit.ts";
 import { BridgeMeshes, bridgePieces, bridgeSpanProblem } from "./bridge.ts";
 import { diskFetch } from "./testing/disk-assets.ts";
+import { nullEngines } from "./testing/null-engines.ts";
 
 /** The span of the worked example: three tiles wide, twenty long, the deck at 1.2 m. */
 const span: BridgeSpan = { x0: 10, x1: 12, z0: 40, z1: 59, deck: 1.2 };
@@ -136,14 +136,10 @@ describe("the bridge's pieces", () => {
 });
 
 describe("the bridge's meshes", () => {
-  const engines: NullEngine[] = [];
-  afterEach(() => {
-    for (const engine of engines.splice(0)) engine.dispose();
-  });
+  const newEngine = nullEngines();
 
   async function build(of: BridgeSpan = span) {
-    const engine = new NullEngine();
-    engines.push(engine);
+    const engine = newEngine();
     const kit = await AssetKit.open(new Scene(engine), { normals: false, tweaks: {} }, { fetch: diskFetch() });
     const handed: (readonly AbstractMesh[])[] = [];
     const bridge = new BridgeMeshes(kit, of, (meshes) => handed.push(meshes));

@@ -1,22 +1,18 @@
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import { VertexBuffer } from "@babylonjs/core/Buffers/buffer.js";
 import { PBRMaterial } from "@babylonjs/core/Materials/PBR/pbrMaterial.js";
 import type { Mesh } from "@babylonjs/core/Meshes/mesh.js";
 import { Scene } from "@babylonjs/core/scene.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { makeChunk, type ChunkFill } from "../rules/chunk-fixtures.ts";
 import { tileKinds, type LandChunk } from "../rules/chunk.ts";
 import { buildGround, grassColour, grassColourLight, grassWave, groundSide, tileColours } from "./ground.ts";
 import { tileHash } from "./surfaces.ts";
+import { nullEngines } from "./testing/null-engines.ts";
 
-const engines: NullEngine[] = [];
-afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
-});
+const newEngine = nullEngines();
 
 function ground(chunk: LandChunk): Mesh {
-  const engine = new NullEngine();
-  engines.push(engine);
+  const engine = newEngine();
   const scene = new Scene(engine);
   return buildGround({ scene, groundMaterial: new PBRMaterial("ground", scene) }, chunk);
 }

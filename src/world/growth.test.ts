@@ -1,7 +1,6 @@
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import { Matrix, Quaternion, Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import { Scene } from "@babylonjs/core/scene.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { makeChunk, type ChunkFill } from "../rules/chunk-fixtures.ts";
 import { tileKinds, type LandChunk } from "../rules/chunk.ts";
 import { BridgeGrid, ChunkStore, type LandGrid } from "../rules/land.ts";
@@ -11,6 +10,7 @@ import { Batches, type BatchOptions } from "./batches.ts";
 import { buildGrowth, floorModels, growthEntry, growthModels, growthTable } from "./growth.ts";
 import { tileHash } from "./surfaces.ts";
 import { diskFetch } from "./testing/disk-assets.ts";
+import { nullEngines } from "./testing/null-engines.ts";
 
 interface Added {
   key: string;
@@ -215,15 +215,11 @@ describe("buildGrowth: floor tiles", () => {
 });
 
 describe("buildGrowth with the instance batches", () => {
-  const engines: NullEngine[] = [];
-  afterEach(() => {
-    for (const engine of engines.splice(0)) engine.dispose();
-  });
+  const newEngine = nullEngines();
 
   it("adds the growth of the generated models to the growth layer, casting no shadows", async () => {
-    const engine = new NullEngine();
+    const engine = newEngine();
     engine.getCaps().instancedArrays = true;
-    engines.push(engine);
     const kit = await AssetKit.open(new Scene(engine), { normals: false, tweaks: {} }, { fetch: diskFetch() });
     expect(await kit.preload(growthModels())).toEqual([]);
     const batches = new Batches(kit);

@@ -1,12 +1,12 @@
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import { CreateBox } from "@babylonjs/core/Meshes/Builders/boxBuilder.js";
 import { TransformNode } from "@babylonjs/core/Meshes/transformNode.js";
 import { Scene } from "@babylonjs/core/scene.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { BuildingPlan } from "../rules/settings.ts";
 import { AssetKit } from "./asset-kit.ts";
 import { type HousePiece, type HouseSpec, doorOpenTurn, houseModels, housePieces, makePlan, planPieces, spawnPieces } from "./house-plans.ts";
 import { diskFetch } from "./testing/disk-assets.ts";
+import { nullEngines } from "./testing/null-engines.ts";
 
 const home: HouseSpec = { wide: 2, long: 3, storeys: ["stone", "plaster"], door: 0, chimneys: [{ x: 1, z: -1.5 }] };
 
@@ -224,14 +224,10 @@ describe("houseModels", () => {
 });
 
 describe("spawnPieces", () => {
-  const engines: NullEngine[] = [];
-  afterEach(() => {
-    for (const engine of engines.splice(0)) engine.dispose();
-  });
+  const newEngine = nullEngines();
 
   it("places a node per piece under the root and copies only the models that are loaded", async () => {
-    const engine = new NullEngine();
-    engines.push(engine);
+    const engine = newEngine();
     const kit = await AssetKit.open(new Scene(engine), { normals: false, tweaks: {} }, { fetch: diskFetch(undefined, { "/assets/brindle/materials.json": "{}" }) });
     kit.make("village/Wall_A", [CreateBox("wall a", { size: 1 }, kit.scene)]);
     const pieces: HousePiece[] = [

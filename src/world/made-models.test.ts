@@ -1,8 +1,7 @@
 import { VertexBuffer } from "@babylonjs/core/Buffers/buffer.js";
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
 import { Scene } from "@babylonjs/core/scene.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AssetKit } from "./asset-kit.ts";
 import {
   barkSpec,
@@ -25,15 +24,12 @@ import {
 } from "./made-models.ts";
 import { buildShape, madeModelKeys } from "./made-names.ts";
 import { diskFetch } from "./testing/disk-assets.ts";
+import { nullEngines } from "./testing/null-engines.ts";
 
-const engines: NullEngine[] = [];
-afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
-});
+const newEngine = nullEngines();
 
 async function openKit() {
-  const engine = new NullEngine();
-  engines.push(engine);
+  const engine = newEngine();
   const fetch = diskFetch();
   const kit = await AssetKit.open(new Scene(engine), { normals: false, tweaks: {} }, { fetch });
   return { kit, fetch };

@@ -1,24 +1,20 @@
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import { ShadowGenerator } from "@babylonjs/core/Lights/Shadows/shadowGenerator.js";
 import { ImageProcessingConfiguration } from "@babylonjs/core/Materials/imageProcessingConfiguration.js";
 import type { PBRMaterial } from "@babylonjs/core/Materials/PBR/pbrMaterial.js";
 import { CreateBox } from "@babylonjs/core/Meshes/Builders/boxBuilder.js";
 import type { HemisphericLight } from "@babylonjs/core/Lights/hemisphericLight.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { applyWorldLight, setShadowReach } from "./light.ts";
 import { makeSceneRig, type RigOptions } from "./rig.ts";
+import { nullEngines } from "./testing/null-engines.ts";
 
-const engines: NullEngine[] = [];
+const newEngine = nullEngines();
 function rig(options: RigOptions) {
-  const engine = new NullEngine();
+  const engine = newEngine();
   // NullEngine reports WebGL 1 features; the page runs on WebGL 2, whose shadow samplers allow PCF.
   (engine as unknown as { _features: { supportShadowSamplers: boolean } })._features.supportShadowSamplers = true;
-  engines.push(engine);
   return makeSceneRig(engine, null, options);
 }
-afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
-});
 
 function rgb(c: { r: number; g: number; b: number }) {
   return [c.r, c.g, c.b].map((v) => Number(v.toFixed(4)));

@@ -1,8 +1,7 @@
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import { Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import { CreateBox } from "@babylonjs/core/Meshes/Builders/boxBuilder.js";
 import { Scene } from "@babylonjs/core/scene.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { WorldObject } from "../rules/chunk.ts";
 import type { BuildingPlan } from "../rules/settings.ts";
 import { AssetKit } from "./asset-kit.ts";
@@ -25,6 +24,7 @@ import {
   structureModels,
 } from "./structures.ts";
 import { diskFetch } from "./testing/disk-assets.ts";
+import { nullEngines } from "./testing/null-engines.ts";
 
 describe("nameHash", () => {
   it.each([
@@ -201,15 +201,11 @@ describe("pieceMatrix", () => {
 
 // ---- drawings, with a kit whose models are boxes of known size ----
 
-const engines: NullEngine[] = [];
-afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
-});
+const newEngine = nullEngines();
 
 /** A kit holding, per key, one box of the given size standing on the origin (or centred at `at`). */
 async function boxKit(models: Record<string, { size: [number, number, number]; at?: [number, number, number] }>) {
-  const engine = new NullEngine();
-  engines.push(engine);
+  const engine = newEngine();
   const kit = await AssetKit.open(new Scene(engine), { normals: false, tweaks: {} }, { fetch: diskFetch(undefined, { "/assets/brindle/materials.json": "{}" }) });
   for (const [key, { size, at }] of Object.entries(models)) {
     const box = CreateBox(key + " box", { width: size[0], height: size[1], depth: size[2] }, kit.scene);
@@ -301,8 +297,7 @@ describe("Scenery", () => {
   });
 
   it("measures art loaded from a model file, through the file's own root node", async () => {
-    const engine = new NullEngine();
-    engines.push(engine);
+    const engine = newEngine();
     const kit = await AssetKit.open(new Scene(engine), { normals: false, tweaks: {} }, { fetch: diskFetch() });
     await kit.load("props/Crate_Wooden");
     const box = rounded(new Scenery(kit).boxOf([{ model: "props/Crate_Wooden", local: pieceMatrix(1, 0, [0, 0, 0]) }]) ?? undefined);

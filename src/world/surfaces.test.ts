@@ -1,21 +1,17 @@
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import { Scene } from "@babylonjs/core/scene.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { makeChunk } from "../rules/chunk-fixtures.ts";
 import { AssetKit } from "./asset-kit.ts";
 import { buildGround } from "./ground.ts";
 import { disposeSurfaces, groundTexture, makeGroundMaterial, makeWaterMaterial, tileHash } from "./surfaces.ts";
 import { diskFetch } from "./testing/disk-assets.ts";
 import { buildWater } from "./water.ts";
+import { nullEngines } from "./testing/null-engines.ts";
 
-const engines: NullEngine[] = [];
-afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
-});
+const newEngine = nullEngines();
 
 function newScene(): Scene {
-  const engine = new NullEngine();
-  engines.push(engine);
+  const engine = newEngine();
   return new Scene(engine);
 }
 

@@ -1,20 +1,16 @@
 import { VertexBuffer } from "@babylonjs/core/Buffers/buffer.js";
-import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import { PBRMaterial } from "@babylonjs/core/Materials/PBR/pbrMaterial.js";
 import { Scene } from "@babylonjs/core/scene.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { makeChunk } from "../rules/chunk-fixtures.ts";
 import { tileKinds, type LandChunk } from "../rules/chunk.ts";
 import { buildWater, waterLevel, waterTiles } from "./water.ts";
+import { nullEngines } from "./testing/null-engines.ts";
 
-const engines: NullEngine[] = [];
-afterEach(() => {
-  for (const engine of engines.splice(0)) engine.dispose();
-});
+const newEngine = nullEngines();
 
 function water(chunk: LandChunk) {
-  const engine = new NullEngine();
-  engines.push(engine);
+  const engine = newEngine();
   const scene = new Scene(engine);
   return buildWater({ scene, waterMaterial: new PBRMaterial("water", scene) }, chunk);
 }
