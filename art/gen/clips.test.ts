@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ClipSet, readClipFile } from "../../src/characters/clip-file.ts";
 import * as looks from "../../src/characters/looks.ts";
-import { footLift } from "../../src/characters/limbs.ts";
+import { conjugateTurn, footLift, multiplyTurns, rotateVector } from "../../src/characters/limbs.ts";
 import { poseLength, sampleClip } from "../../src/characters/sampling.ts";
 import { clipBody, clipFile, generate } from "./clips.ts";
-import { rigBones } from "./people.ts";
+import { blocksOf, rigBones } from "./people.ts";
 
 let root = "";
 let set: ClipSet;
@@ -135,5 +135,42 @@ describe("the placeholder clip file", () => {
       }
     }
     expect(most).toBeLessThan(0.3);
+  });
+
+  // A guard is held for as long as a fight lasts and a wind-up waits at its top for the blow: hands sunk in the
+  // body would show all that while.
+  it("keeps the hands out of the body in the fight stances and at the top of every great blow", () => {
+    const B = set.bones.length;
+    const pose = new Float32Array(poseLength(B));
+    const rest = new Map<string, number[]>();
+    for (const [name, parent, offset] of rigBones) rest.set(name, offset.map((v, i) => v + (parent ? rest.get(parent)![i] : 0)));
+    const body = [...blocksOf("Male_Peasant_Body"), ...blocksOf("Head_Male")];
+    const sunk: string[] = [];
+    const check = (name: string, t: number) => {
+      sampleClip(pose, set.clip(name)!, t, B, B);
+      const placed = new Map<string, { q: number[]; p: number[] }>();
+      for (const [bone, parent, offset] of rigBones) {
+        const b = set.bones.indexOf(bone);
+        const up = parent ? placed.get(parent)! : { q: [0, 0, 0, 1], p: [0, 0, 0] };
+        const at = bone === "pelvis" ? [...pose.slice(4 * B, 4 * B + 3)] : [...offset];
+        const p = rotateVector(up.q, at, [0, 0, 0]).map((v, i) => v + up.p[i]);
+        placed.set(bone, { q: multiplyTurns(up.q, pose.slice(4 * b, 4 * b + 4), [0, 0, 0, 0]), p });
+      }
+      for (const [hand, out] of [["hand_r", -0.05], ["hand_l", 0.05]] as const) {
+        const h = placed.get(hand)!;
+        const centre = rotateVector(h.q, [out, 0, 0], [0, 0, 0]).map((v, i) => v + h.p[i]);
+        for (const block of body) {
+          const bone = placed.get(block.bone)!;
+          const local = rotateVector(conjugateTurn(bone.q, [0, 0, 0, 0]), centre.map((v, i) => v - bone.p[i]), [0, 0, 0]);
+          const from = block.at.map((v, i) => local[i] - (v - rest.get(block.bone)![i]));
+          if (from.every((d, i) => Math.abs(d) < block.size[i] / 2 + 0.03)) sunk.push(`${name} at ${t.toFixed(2)} s: ${hand} in ${block.bone}`);
+        }
+      }
+    };
+    for (const name of [looks.stances.fight, looks.stances.great]) {
+      for (let t = 0; t < set.clip(name)!.seconds; t += 0.1) check(name, t);
+    }
+    for (const blow of [...looks.comboBlows.great, looks.heavyBlows.great]) check(blow.clip, set.clip(blow.clip)!.top);
+    expect(sunk).toEqual([]);
   });
 });

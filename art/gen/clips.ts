@@ -460,13 +460,18 @@ const guardGreat: Pose = {
   },
   hips: [0, -0.04, 0],
   // The hands before the belly, the head of the prop up and out in front.
-  grip: { at: [-0.08, -0.1, 0.34], head: [-0.2, 0.45, 0.87] },
+  grip: { at: [-0.12, -0.06, 0.4], head: [-0.6, 0.4, 0.7] },
 };
 
 /** A blow of one arm: guard, wound back at `top`, struck through at `lands`, then back to guard. */
-function blow(name: string, seconds: number, top: number, lands: number, wound: Pose, struck: Pose, guard = guardSword): ClipSpec {
-  return { name, seconds, top, lands, keys: [[0, guard], [top, over(guard, wound)], [lands, over(guard, struck)], [seconds, guard]] };
+function blow(name: string, seconds: number, top: number, lands: number, wound: Pose, struck: Pose, guard = guardSword, through?: Pose): ClipSpec {
+  // A pose passed halfway through the swing, for blows whose hands must go round rather than straight across.
+  const mid: [number, Pose][] = through ? [[(top + lands) / 2, over(guard, through)]] : [];
+  return { name, seconds, top, lands, keys: [[0, guard], [top, over(guard, wound)], ...mid, [lands, over(guard, struck)], [seconds, guard]] };
 }
+
+/** Both hands up before the face, the prop's head overhead: where an overhead blow's hands pass on their way down. */
+const overhead: Pose = { bones: { upperarm_r: [-1.8, 0, 0.2], upperarm_l: [-1.8, 0, -0.2], spine_02: [0.1, 0, 0] }, grip: { at: [-0.12, 0.25, 0.35], head: [-0.1, 0.9, 0.4] } };
 
 /** A pose on top of another: its bones replace the other's, the rest stay. */
 function over(under: Pose, pose: Pose): Pose {
@@ -581,9 +586,10 @@ const clipSpecs: ClipSpec[] = [
     1.2,
     0.45,
     0.65,
-    { bones: { ...guardGreat.bones, upperarm_r: [-2.6, 0, 0.3], upperarm_l: [-2.6, 0, -0.3], spine_02: [-0.2, 0, 0] }, grip: { at: [-0.05, 0.45, 0], head: [-0.1, 0.4, -0.9] } },
-    { bones: { ...guardGreat.bones, upperarm_r: [-1.0, 0, 0.2], upperarm_l: [-1.0, 0, -0.2], spine_02: [0.5, 0, 0] }, hips: [0, -0.05, 0.05], grip: { at: [-0.08, -0.15, 0.36], head: [-0.05, 0.1, 1] } },
+    { bones: { ...guardGreat.bones, upperarm_r: [-2.6, 0, 0.3], upperarm_l: [-2.6, 0, -0.3], spine_02: [-0.2, 0, 0] }, grip: { at: [-0.2, 0.42, -0.06], head: [-0.25, 0.35, -0.9] } },
+    { bones: { ...guardGreat.bones, upperarm_r: [-1.0, 0, 0.2], upperarm_l: [-1.0, 0, -0.2], spine_02: [0.3, 0, 0] }, hips: [0, -0.05, 0.05], grip: { at: [-0.06, -0.1, 0.45], head: [-0.05, -0.6, 0.8] } },
     guardGreat,
+    overhead,
   ),
   blow(
     "Great_Cleave",
@@ -591,7 +597,7 @@ const clipSpecs: ClipSpec[] = [
     0.45,
     0.65,
     { bones: { ...guardGreat.bones, upperarm_r: [-1.3, 0, -1.0], upperarm_l: [-1.2, 0, -0.6], spine_02: [0, -0.6, 0] }, grip: { at: [-0.22, 0, 0.22], head: [-0.9, 0.4, 0.15] } },
-    { bones: { ...guardGreat.bones, upperarm_r: [-1.2, 0, 0.9], upperarm_l: [-1.3, 0, 1.0], spine_02: [0.1, 0.6, 0] }, hips: [0, -0.05, 0], grip: { at: [0.08, -0.1, 0.3], head: [0.8, 0.2, 0.5] } },
+    { bones: { ...guardGreat.bones, upperarm_r: [-1.2, 0, 0.9], upperarm_l: [-1.3, 0, 1.0], spine_02: [0.1, 0.6, 0] }, hips: [0, -0.05, 0], grip: { at: [0.08, -0.02, 0.36], head: [0.8, 0.2, 0.5] } },
     guardGreat,
   ),
   blow(
@@ -599,9 +605,10 @@ const clipSpecs: ClipSpec[] = [
     1.4,
     0.55,
     0.8,
-    { bones: { ...guardGreat.bones, upperarm_r: [-2.7, 0, -0.4], upperarm_l: [-2.7, 0, -0.6], spine_02: [-0.3, -0.3, 0] }, hips: [0, -0.02, -0.05], grip: { at: [-0.1, 0.42, -0.05], head: [-0.3, 0.5, -0.8] } },
-    { bones: { ...guardGreat.bones, upperarm_r: [-0.9, 0, 0.5], upperarm_l: [-0.9, 0, 0.3], spine_02: [0.55, 0.25, 0], thigh_l: [-0.7, 0, 0], calf_l: [0.8, 0, 0] }, hips: [0, -0.05, 0.15], grip: { at: [-0.06, -0.2, 0.35], head: [0, 0.05, 1] } },
+    { bones: { ...guardGreat.bones, upperarm_r: [-2.7, 0, -0.4], upperarm_l: [-2.7, 0, -0.6], spine_02: [-0.3, -0.3, 0] }, hips: [0, -0.02, -0.05], grip: { at: [-0.22, 0.4, -0.1], head: [-0.3, 0.45, -0.85] } },
+    { bones: { ...guardGreat.bones, upperarm_r: [-0.9, 0, 0.5], upperarm_l: [-0.9, 0, 0.3], spine_02: [0.3, 0.25, 0], thigh_l: [-0.7, 0, 0], calf_l: [0.8, 0, 0] }, hips: [0, -0.05, 0.15], grip: { at: [-0.04, -0.1, 0.45], head: [0, -0.6, 0.8] } },
     guardGreat,
+    overhead,
   ),
 ];
 
