@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { WorldObject } from "../rules/chunk.ts";
 import { idleInput, type Input } from "./input.ts";
 import {
@@ -12,17 +12,13 @@ import {
   tooFarText,
   useAbility,
 } from "./movement.ts";
-import { flatGrid, testWorld, type TestWorld, type TestWorldOptions } from "./testing/test-world.ts";
+import { flatGrid, testWorlds, type TestWorld, type TestWorldOptions } from "./testing/test-world.ts";
 import type { FoeAim } from "./world-state.ts";
 
-const worlds: TestWorld[] = [];
-afterEach(() => {
-  for (const w of worlds.splice(0)) w.dispose();
-});
+const newWorld = testWorlds();
 
 function make(options: TestWorldOptions = {}): TestWorld {
-  const w = testWorld(options);
-  worlds.push(w);
+  const w = newWorld(options);
   // The player stands at the origin facing +z, with the camera behind (alpha -pi/2).
   w.world.state.position = { x: 0.5, z: 0.5 };
   w.world.state.yaw = 0;

@@ -1,18 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { sampleSettings } from "../../standin/sample-settings.ts";
 import type { QuestStep } from "../hud/tracker.ts";
-import { testWorld, type TestWorld, type TestWorldOptions } from "./testing/test-world.ts";
+import { testWorlds, type TestWorld } from "./testing/test-world.ts";
 
-const worlds: TestWorld[] = [];
-afterEach(() => {
-  for (const w of worlds.splice(0)) w.dispose();
-});
-
-function make(options: TestWorldOptions = {}): TestWorld {
-  const w = testWorld(options);
-  worlds.push(w);
-  return w;
-}
+const make = testWorlds();
 
 function calls(w: TestWorld, name: string): unknown[][] {
   return w.hudCalls.filter(([n]) => n === name).map(([, ...args]) => args);

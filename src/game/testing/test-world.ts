@@ -4,6 +4,7 @@
  * test gives its own grid.
  */
 import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
+import { afterEach } from "vitest";
 import { StandardMaterial } from "@babylonjs/core/Materials/standardMaterial.js";
 import type { Plane } from "@babylonjs/core/Maths/math.plane.js";
 import { CreateCylinder } from "@babylonjs/core/Meshes/Builders/cylinderBuilder.js";
@@ -176,6 +177,19 @@ export interface TestWorld {
   /** Sets the monotonic clock, ms. */
   setNow(ms: number): void;
   dispose(): void;
+}
+
+/** For a file of tests on test worlds: gives a maker of them, each disposed after the test that made it. */
+export function testWorlds(): (options?: TestWorldOptions) => TestWorld {
+  const made: TestWorld[] = [];
+  afterEach(() => {
+    for (const w of made.splice(0)) w.dispose();
+  });
+  return (options = {}) => {
+    const w = testWorld(options);
+    made.push(w);
+    return w;
+  };
 }
 
 /** A world standing at the sample settings' spawn point, with a bound room that records what is sent. */
