@@ -2,6 +2,7 @@
  * Watching the first gamepad frame by frame, and learning which button index each of its controls has by asking
  * the player to press them one after another.
  */
+import { firstConnected } from "../game/input.ts";
 
 /** What is read of a gamepad; the browser's `Gamepad` is one. */
 export interface WatchedPad {
@@ -77,19 +78,9 @@ export class PadWatch {
     return this.pressedThisPoll;
   }
 
+  /** A page may be refused the gamepads; that reads as no gamepad. */
   private firstPad(): WatchedPad | null {
-    let list: ArrayLike<WatchedPad | null | undefined>;
-    try {
-      list = this.read();
-    } catch {
-      // A page may be refused the gamepads; that reads as no gamepad.
-      return null;
-    }
-    for (let i = 0; i < list.length; i++) {
-      const pad = list[i];
-      if (pad && pad.connected !== false) return pad;
-    }
-    return null;
+    return firstConnected(this.read);
   }
 }
 

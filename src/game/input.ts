@@ -61,9 +61,14 @@ export interface GamepadSource {
 /** The first connected gamepad in the platform's list order, or null (no pads, or the list cannot be read). */
 export function firstGamepad(source: GamepadSource | undefined = pageNavigator()): GamepadLike | null {
   if (typeof source?.getGamepads !== "function") return null;
-  let pads: ArrayLike<GamepadLike | null>;
+  return firstConnected(() => source.getGamepads!());
+}
+
+/** The first connected pad of the list `read` gives, or null (no pads, or the list cannot be read). */
+export function firstConnected<Pad extends { readonly connected?: boolean }>(read: () => ArrayLike<Pad | null | undefined>): Pad | null {
+  let pads: ArrayLike<Pad | null | undefined>;
   try {
-    pads = source.getGamepads();
+    pads = read();
   } catch {
     // Some pages are not allowed to read gamepads at all.
     return null;
