@@ -316,8 +316,10 @@ describe("the world bound to the room", () => {
       played.push(name);
       play(name);
     };
-    const mobsBefore = [...world.state.foes.places()].map((a) => a.id).sort();
-    expect(mobsBefore.length).toBeGreaterThan(0);
+    // The mobs standing on the server (a mob felled by another test may come back meanwhile).
+    const standing = () =>
+      [...standin.control.room!.state.mobs.entries()].filter(([, m]) => m.doing !== "dead").map(([id]) => id).sort();
+    expect(standing().length).toBeGreaterThan(0);
     tap(o, "i", (now += 16));
     expect(world.menus.packPageOpen()).toBe(true);
     const signIn = await standin.accounts.signIn(account, "correct horse");
@@ -334,7 +336,7 @@ describe("the world bound to the room", () => {
     await vi.waitFor(() => {
       o.frameAt((now += 16));
       expect(world.state.statusAt).toBeGreaterThan(0);
-      expect([...world.state.foes.places()].map((a) => a.id).sort()).toEqual(mobsBefore);
+      expect([...world.state.foes.places()].map((a) => a.id).sort()).toEqual(standing());
     });
     expect(world.state.room).toBe(again);
     expect(world.menus.packPageOpen()).toBe(true);
