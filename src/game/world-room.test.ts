@@ -27,6 +27,9 @@ afterEach(async () => {
 
 let made = 0;
 
+/** Waits for the server and the room's messages, which a loaded machine may take a while over. */
+const until = (check: () => void): Promise<void> => vi.waitFor(check, { timeout: 8000, interval: 20 });
+
 /** A world joined to the region as a new character, its land under the player loaded; gives the time reached. */
 async function joinedWorld(): Promise<{ o: OpenedWorld; room: RegionRoom; now: number; account: string }> {
   const o = await openTestWorld(standin);
@@ -105,7 +108,7 @@ describe("the world bound to the room", () => {
     for (let i = 0; i < 20; i++) o.frameAt((now += 16));
     const end = world.state.position;
     expect(Math.hypot(end.x - start.x, end.z - start.z)).toBeGreaterThan(1);
-    await vi.waitFor(() => {
+    await until(() => {
       const entry = serverEntry(room);
       expect(entry.x).toBeCloseTo(end.x, 3);
       expect(entry.z).toBeCloseTo(end.z, 3);
@@ -131,7 +134,7 @@ describe("the world bound to the room", () => {
     // The board stands beyond an arm's length: the player walks there and then interacts.
     for (let i = 0; i < 120 && !sent.includes("interact"); i++) o.frameAt((now += 16));
     expect(sent).toContain("interact");
-    await vi.waitFor(() => {
+    await until(() => {
       o.frameAt((now += 16));
       expect(world.menus.open?.local).toBeNull();
     });
@@ -156,7 +159,7 @@ describe("the world bound to the room", () => {
     const tree = trees[0];
     expect(Math.hypot(tree.x - spawn.x, tree.z - spawn.z)).toBeLessThan(60);
     teleport(room, account, tree.x, tree.z - 1.2);
-    await vi.waitFor(() => {
+    await until(() => {
       o.frameAt((now += 130));
       expect(world.state.position).toEqual({ x: tree.x, z: tree.z - 1.2 });
       expect(world.state.target?.id).toBe(tree.id);
@@ -165,12 +168,12 @@ describe("the world bound to the room", () => {
     tap(o, "Enter", (now += 16));
     // The player already faces the tree and the server has the spot, so no move goes before the gather.
     expect(sent).toEqual([["gather", { nodeId: tree.id }]]);
-    await vi.waitFor(() => {
+    await until(() => {
       o.frameAt((now += 16));
       expect(world.state.activity).toBe("chop");
     });
     for (let i = 0; i < 3; i++) standin.control.room?.play.step();
-    await vi.waitFor(() => {
+    await until(() => {
       o.frameAt((now += 16));
       expect(o.calls.some(([name, text]) => name === "feed" && typeof text === "string" && text.startsWith("+1 "))).toBe(true);
     });
@@ -186,7 +189,7 @@ describe("the world bound to the room", () => {
     const handle = standin.control.room!;
     const [mobId, mob] = [...handle.state.mobs.entries()].find(([, m]) => m.doing !== "dead")!;
     teleport(room, account, mob.x, mob.z - 2.5);
-    await vi.waitFor(() => {
+    await until(() => {
       o.frameAt((now += 130));
       expect(world.state.target?.id).toBe(mobId);
     });
@@ -205,7 +208,7 @@ describe("the world bound to the room", () => {
     }
     expect(closest).toBeLessThanOrEqual(world.settings.combat.reach);
     expect(handle.state.mobs.get(mobId)?.doing).toBe("dead");
-    await vi.waitFor(() => {
+    await until(() => {
       o.frameAt((now += 130));
       expect(world.state.chase).toBeNull();
       expect(world.state.target?.id).not.toBe(mobId);
@@ -226,7 +229,7 @@ describe("the world bound to the room", () => {
     o.frameAt((now += 16));
     tap(o, "Enter", (now += 16));
     expect(sent).toContainEqual(["item", { slot: 0 }]);
-    await vi.waitFor(() => {
+    await until(() => {
       o.frameAt((now += 16));
       expect((world.menus as unknown as { sub: unknown }).sub).not.toBeNull();
     });
@@ -254,7 +257,7 @@ describe("the world bound to the room", () => {
       clientVersion: serverVersion,
     });
     rooms.push(other);
-    await vi.waitFor(() => {
+    await until(() => {
       o.frameAt((now += 16));
       expect(world.state.others.has(other.sessionId)).toBe(true);
     });
@@ -263,7 +266,7 @@ describe("the world bound to the room", () => {
     expect(them.character.look).toBe(look);
     const spawn = world.settings.spawn;
     other.send("move", { x: spawn.x + 3, z: spawn.z + 2, yaw: 1 });
-    await vi.waitFor(() => {
+    await until(() => {
       o.frameAt((now += 50));
       expect(them.glide.x).toBeCloseTo(spawn.x + 3, 2);
       expect(them.glide.z).toBeCloseTo(spawn.z + 2, 2);
@@ -272,7 +275,7 @@ describe("the world bound to the room", () => {
     expect(plates.some((p) => p.id === other.sessionId && p.text === "Neighbour")).toBe(true);
     expect(them.character.root.position.x).toBeCloseTo(spawn.x + 3, 2);
     await other.leave();
-    await vi.waitFor(() => {
+    await until(() => {
       o.frameAt((now += 16));
       expect(world.state.others.has(other.sessionId)).toBe(false);
     });
@@ -290,13 +293,13 @@ describe("the world bound to the room", () => {
     tap(o, "2", (now += 16));
     expect(sent).toContainEqual(["use", { slot: 1 }]);
     expect(world.state.windUpUntil).not.toBeNull();
-    await vi.waitFor(() => {
+    await until(() => {
       o.frameAt((now += 16));
       expect(serverEntry(room).uses).toBe(usesBefore + 1);
       expect(world.state.windUpUntil).toBeNull();
     });
     // Straight after, the button waits: a second press sends nothing.
-    await vi.waitFor(() => {
+    await until(() => {
       o.frameAt((now += 16));
       expect(world.state.status.abilities?.anyReady).toBeGreaterThan(0);
     });
@@ -333,7 +336,7 @@ describe("the world bound to the room", () => {
     world.state.statusAt = 0;
     world.game.bindRoom(again);
     expect(world.state.joined).toBe(true);
-    await vi.waitFor(() => {
+    await until(() => {
       o.frameAt((now += 16));
       expect(world.state.statusAt).toBeGreaterThan(0);
       expect([...world.state.foes.places()].map((a) => a.id).sort()).toEqual(standing());
@@ -351,7 +354,7 @@ describe("the world bound to the room", () => {
     o.events.dispatchEvent(keyEvent("keyup", "w", { code: "KeyW" }));
     for (let i = 0; i < 10; i++) o.frameAt((now += 16));
     expect(Math.hypot(world.state.position.x - start.x, world.state.position.z - start.z)).toBeGreaterThan(0.5);
-    await vi.waitFor(() => {
+    await until(() => {
       expect(serverEntry(again).z).toBeCloseTo(world.state.position.z, 3);
     });
   });
