@@ -5,12 +5,10 @@ import { Color3 } from "@babylonjs/core/Maths/math.color.js";
 import { Matrix, Quaternion, Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import { CreateBox } from "@babylonjs/core/Meshes/Builders/boxBuilder.js";
 import { TransformNode } from "@babylonjs/core/Meshes/transformNode.js";
-import { createEngine } from "../../src/start/engine.ts";
-import { AssetKit, materialTweaks, type SpawnedModel } from "../../src/world/asset-kit.ts";
+import type { SpawnedModel } from "../../src/world/asset-kit.ts";
 import { Batches } from "../../src/world/batches.ts";
-import { applyWorldLight } from "../../src/world/light.ts";
-import { makeSceneRig } from "../../src/world/rig.ts";
 import { canvasPoint, nextFrame } from "./canvas.ts";
+import { openLitYard } from "./lit-yard.ts";
 
 interface Spot {
   key: string;
@@ -49,16 +47,7 @@ export interface BatchesPage {
   crown: [number, number];
 }
 
-const canvas = document.getElementById("game") as HTMLCanvasElement;
-const engine = createEngine(canvas);
-const rig = makeSceneRig(engine, canvas, { groundSize: 60, shadows: true });
-applyWorldLight(rig, 34);
-const { scene, camera } = rig;
-engine.runRenderLoop(() => scene.render());
-
-const kit = await AssetKit.open(scene, { normals: true, tweaks: materialTweaks });
-const failures = await kit.preload([...new Set(spots.map((s) => s.key))]);
-if (failures.length > 0) throw new Error(`Could not load ${failures.join("; ")}`);
+const { engine, rig, scene, camera, kit } = await openLitYard(spots.map((s) => s.key));
 
 // The far twin: a plain red post, unmistakable where the pine should be.
 const post = CreateBox("post", { width: 1.2, height: 5, depth: 1.2 }, scene);

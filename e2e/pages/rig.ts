@@ -5,11 +5,10 @@ import { Ray } from "@babylonjs/core/Culling/ray.js";
 import type { ShadowGenerator } from "@babylonjs/core/Lights/Shadows/shadowGenerator.js";
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
 import { TransformNode } from "@babylonjs/core/Meshes/transformNode.js";
-import { createEngine } from "../../src/start/engine.ts";
-import { AssetKit, materialTweaks, type SpawnedModel } from "../../src/world/asset-kit.ts";
-import { applyWorldLight, setShadowReach } from "../../src/world/light.ts";
-import { makeSceneRig } from "../../src/world/rig.ts";
+import type { SpawnedModel } from "../../src/world/asset-kit.ts";
+import { setShadowReach } from "../../src/world/light.ts";
 import { canvasPoint, nextFrame } from "./canvas.ts";
+import { openLitYard } from "./lit-yard.ts";
 
 interface Spot {
   key: string;
@@ -48,16 +47,7 @@ export interface RigPage {
   setShadowReach(reach: number): Promise<void>;
 }
 
-const canvas = document.getElementById("game") as HTMLCanvasElement;
-const engine = createEngine(canvas);
-const rig = makeSceneRig(engine, canvas, { groundSize: 60, shadows: true });
-applyWorldLight(rig, 34);
-const { scene, camera } = rig;
-engine.runRenderLoop(() => scene.render());
-
-const kit = await AssetKit.open(scene, { normals: true, tweaks: materialTweaks });
-const failures = await kit.preload([...new Set(spots.map((s) => s.key))]);
-if (failures.length > 0) throw new Error(`Could not load ${failures.join("; ")}`);
+const { canvas, engine, rig, scene, camera, kit } = await openLitYard(spots.map((s) => s.key));
 const missing = await kit.preload(["props/Nowhere"]);
 const yard = new TransformNode("yard", scene);
 const placed = spots.map((spot) => {
