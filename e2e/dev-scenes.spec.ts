@@ -3,6 +3,7 @@ import { standinUrl } from "../playwright.config.ts";
 import type { PlacedCopy } from "./pages/dev-scenes.ts";
 import { warmShare } from "./support/images.ts";
 import { pageErrors, pageReady, serverRequests } from "./support/open.ts";
+import { fakePad, setPad } from "./support/pad.ts";
 
 const ready = (page: Page) => pageReady(page, 45_000);
 
@@ -13,32 +14,10 @@ async function open(page: Page, query = ""): Promise<void> {
 
 const copies = (page: Page): Promise<PlacedCopy[]> => page.evaluate(() => window.devScenesPage.copies());
 
-/**
- * A standard-mapping gamepad the test holds: `window.testPad` is its pressed buttons, or null while it is unplugged.
- * Set before the page's own script runs.
- */
-async function fakePad(page: Page, pressed: number[] | null = []): Promise<void> {
-  await page.addInitScript((start) => {
-    const w = window as unknown as { testPad: number[] | null };
-    w.testPad = start;
-    Object.defineProperty(Navigator.prototype, "getGamepads", {
-      configurable: true,
-      value: () => {
-        const held = w.testPad;
-        if (held === null) return [null, null, null, null];
-        const buttons = Array.from({ length: 17 }, (_, i) => ({ pressed: held.includes(i), touched: held.includes(i), value: held.includes(i) ? 1 : 0 }));
-        return [{ id: "Test pad (STANDARD GAMEPAD)", index: 0, mapping: "standard", connected: true, timestamp: performance.now(), axes: [0, 0, 0, 0], buttons }, null, null, null];
-      },
-    });
-  }, pressed);
-}
-
 /** Holds these buttons of the test pad (null: unplugged) and waits until the page has rendered two more frames. */
 async function padHolds(page: Page, pressed: number[] | null): Promise<void> {
-  await page.evaluate((held) => {
-    (window as unknown as { testPad: number[] | null }).testPad = held;
-    return new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-  }, pressed);
+  await setPad(page, pressed);
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 test("the shipped manifest's family loads from the page's server and every model shows", async ({ page }, testInfo) => {
@@ -130,7 +109,7 @@ test("the launcher follows the gamepad: an A held as the pad appears waits for a
   for (const step of [[13], [], [13], [], [12], [], [13], []]) await padHolds(page, step);
   await expect(chosen).toHaveText("Performance check");
   // Only set: the press loads another page, so there are no frames of this one to wait for.
-  await page.evaluate(() => void ((window as unknown as { testPad: number[] }).testPad = [0]));
+  await setPad(page, [0]);
   await expect(page).toHaveURL(/\/e2e\/pages\/dev-scenes\.html\?scene=stress$/);
 });
 

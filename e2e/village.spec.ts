@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import type { FigureView, ViewState } from "./pages/village.ts";
 import { warmShare } from "./support/images.ts";
 import { pageErrors, pageReady, serverRequests } from "./support/open.ts";
+import { fakePad, setPad } from "./support/pad.ts";
 
 const village = "/e2e/pages/village.html?scene=look&family=brindle";
 
@@ -35,36 +36,9 @@ async function tap(page: Page, key: string): Promise<void> {
   await frames(page);
 }
 
-/**
- * A standard-mapping gamepad the test holds: `window.testPad` is its pressed buttons and its four axes, or null
- * while it is unplugged. Set before the page's own script runs.
- */
-async function fakePad(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { testPad: { pressed: number[]; axes: number[] } | null };
-    w.testPad = { pressed: [], axes: [0, 0, 0, 0] };
-    Object.defineProperty(Navigator.prototype, "getGamepads", {
-      configurable: true,
-      value: () => {
-        const pad = w.testPad;
-        if (pad === null) return [null, null, null, null];
-        const buttons = Array.from({ length: 17 }, (_, i) => {
-          const on = pad.pressed.includes(i);
-          return { pressed: on, touched: on, value: on ? 1 : 0 };
-        });
-        return [{ id: "Test pad (STANDARD GAMEPAD)", index: 0, mapping: "standard", connected: true, timestamp: performance.now(), axes: [...pad.axes], buttons }, null, null, null];
-      },
-    });
-  });
-}
-
+/** Holds these buttons and axes of the test pad and waits until the scene has rendered two more frames. */
 async function padHolds(page: Page, pressed: number[], axes: number[] = [0, 0, 0, 0]): Promise<void> {
-  await page.evaluate(
-    ([held, sticks]) => {
-      (window as unknown as { testPad: { pressed: number[]; axes: number[] } }).testPad = { pressed: held, axes: sticks };
-    },
-    [pressed, axes] as const,
-  );
+  await setPad(page, pressed, axes);
   await frames(page);
 }
 
