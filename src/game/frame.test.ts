@@ -7,6 +7,7 @@ import type { RegionRoom } from "../net/join.ts";
 import { viewBlockerTag } from "../world/land-view.ts";
 import { loadingLandText, pressToBeginText } from "./frame.ts";
 import { keyEvent, standinWorlds, type OpenedWorld } from "./testing/open-world.ts";
+import type { Target } from "./world-state.ts";
 
 const worlds = standinWorlds();
 const open = (): Promise<OpenedWorld> => worlds.open();
@@ -279,5 +280,32 @@ describe("a press that closes a menu", () => {
     // The press went to the menu; the world did not also take it.
     expect(world.state.walkTo).toBeNull();
     expect(sent.filter((type) => type !== "move")).toEqual([]);
+  });
+});
+
+describe("a long stall in the middle of a walk", () => {
+  it.each<[string, number, boolean]>([
+    ["a 2 s frame walks on as one of 0.1 s", 2000, true],
+    ["with 1 s of frames that find no way on, the walk still gives up", 60, false],
+  ])("%s", async (_name, frameMs, walksOn) => {
+    const o = await open();
+    const { world } = o;
+    let now = await loadLand(o);
+    world.state.joined = true;
+    world.state.room = { send: () => undefined } as unknown as RegionRoom;
+    const { x, z } = world.state.position;
+    // A node 5 m ahead on open ground, as an act press beyond reach leaves it.
+    const node: Target = { id: "far-tree", kind: "tree", model: "", x, z: z + 5, name: "Tree", level: 1, variant: 0, turn: 0 };
+    o.frameAt((now += 16), 16);
+    // Without progress means not getting closer than the best distance so far; 0 is never beaten.
+    world.state.walkTo = { node, since: now, best: walksOn ? 5 : 0 };
+    if (walksOn) {
+      o.frameAt(now + frameMs, frameMs);
+      expect(world.state.walkTo).not.toBeNull();
+      expect(world.state.position.z).toBeGreaterThan(z);
+    } else {
+      for (let t = 0; t < 1000; t += frameMs) o.frameAt((now += frameMs), frameMs);
+      expect(world.state.walkTo).toBeNull();
+    }
   });
 });

@@ -199,6 +199,13 @@ function worldFrame(
   let moved = false;
   const speeds: Speeds = { walk: settings.walkSpeed, run: settings.playerSpeed };
   if (state.joined && groundReady && !panelBefore && menus.open === null && state.activity !== "down") {
+    // Time beyond the capped step was never walked, so it cannot count as time without progress: a long stall
+    // (a chunk being built, the page hidden) must not end a walk or a chase that was getting on fine.
+    const unwalkedMs = (raw - dt) * 1000;
+    if (unwalkedMs > 0) {
+      if (state.walkTo !== null) state.walkTo.since += unwalkedMs;
+      if (state.chase !== null) state.chase.since += unwalkedMs;
+    }
     moved = movementStep(world, input, memory.held, now, dt, speeds);
   } else {
     state.speed = 0;
