@@ -1,7 +1,7 @@
 // Playing in the real page against the stand-in's room: a kept sign-in plays its character,
-// then fells a tree until it is used up, reads the notice board and gives what it gathered,
-// and fights a bandit with a blow ability, as a player would with the keyboard. Where the
-// player stands is set through the stand-in's test controls, so no walk depends on the land.
+// walks to the notice board by acting on it, fells a tree until it is used up, gives the logs
+// at the board, and fights a bandit with a blow ability, as a player would with the keyboard.
+// After the first walk, where the player stands is set through the stand-in's test controls.
 import { expect, test, type Page } from "@playwright/test";
 import { standinUrl, testAccessKey } from "../playwright.config.ts";
 import { sampleLand } from "../standin/land.ts";
@@ -37,7 +37,7 @@ async function woodcutter(): Promise<{ token: string; account: string; character
   return { token: made.token, account: made.account.name, character };
 }
 
-test("a woodcutter fells a tree, gives the logs at the notice board and fights a bandit", async ({ page }) => {
+test("a woodcutter walks to the notice board, fells a tree, gives the logs at the board and fights a bandit", async ({ page }) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
@@ -53,6 +53,14 @@ test("a woodcutter fells a tree, gives the logs at the notice board and fights a
   await expect(panel(page)).toBeHidden();
   await expect(hud(page, "tracker")).toContainText("Gather logs", { timeout: 60_000 });
 
+  // From the spawn, A on the notice board a few metres off walks there and reads it: nothing to give yet.
+  await expect(hud(page, "action")).toContainText("Notice board");
+  await tap(page, "Enter");
+  await expect(panel(page).locator(".panel-title")).toHaveText("The town bridge", { timeout: 30_000 });
+  await expect(panel(page).locator(".panel-option", { hasText: "Give logs and stone" })).toHaveClass(/disabled/);
+  await tap(page, "Escape");
+  await expect(panel(page)).toBeHidden();
+
   // The server puts the player right: both its entry and the client's position.
   const standAt = async (x: number, z: number) => {
     expect(await post("/test/player", { account: kept.account, set: { x, z } })).toEqual({ set: true });
@@ -60,7 +68,10 @@ test("a woodcutter fells a tree, gives the logs at the notice board and fights a
   };
 
   // A tree right beside the player: A chops it; logs and XP come in; after its yields it is used up.
+  // A tree with no other within reach, so that once it is used up nothing is offered in its place.
   const tree = sampleLand().objects.find((o) => o.kind === "tree" && o.id === "tree-16.25-4.5")!;
+  // Whatever an earlier test did to it, it stands again.
+  await post("/test/depleted", { id: tree.id, on: false });
   await standAt(tree.x, tree.z + 1.3);
   await expect(hud(page, "action")).toContainText("Chop", { timeout: 30_000 });
   await tap(page, "Enter");
@@ -77,15 +88,21 @@ test("a woodcutter fells a tree, gives the logs at the notice board and fights a
   await expect(hud(page, "action")).toContainText("Notice board", { timeout: 30_000 });
   await tap(page, "Enter");
   await expect(panel(page).locator(".panel-title")).toHaveText("The town bridge");
-  await expect(panel(page).locator(".panel-text")).toHaveText("0% built.");
+  // The town's project is the whole room's; what this player gives adds to it.
+  const built = async () => Number(/^(\d+)% built\.$/.exec(await panel(page).locator(".panel-text").innerText())?.[1]);
+  const before = await built();
+  expect(before).toBeLessThan(100);
   await panel(page).locator(".panel-option", { hasText: "Give logs and stone" }).click();
-  await expect(panel(page).locator(".panel-text")).not.toHaveText("0% built.");
+  await expect.poll(built).toBeGreaterThan(before);
   await tap(page, "Escape");
   await expect(panel(page)).toBeHidden();
 
   // A bandit one step away: A attacks; its plate with its life shows, blows land as floats, the
   // plate's life goes down; the blow ability starts its wait on its button.
-  const bandit = { x: sampleSettings.spawn.x + 12, z: sampleSettings.spawn.z + 12 };
+  // A bandit of this test's own, so that no other player is already fighting it.
+  // Open town ground west of the spawn, above the river bank.
+  const bandit = { id: `bandit-${kept.account}`, x: 12, z: 19 + Math.round(Math.random() * 8) };
+  expect(await post("/test/mob", { id: bandit.id, kind: "bandit", set: { x: bandit.x, z: bandit.z } })).toEqual({ done: true });
   await standAt(bandit.x - 1.4, bandit.z);
   await expect(hud(page, "action")).toContainText(sampleSettings.mobs.bandit.name, { timeout: 30_000 });
   await tap(page, "Enter");
@@ -99,6 +116,7 @@ test("a woodcutter fells a tree, gives the logs at the notice board and fights a
   await tap(page, "1");
   await expect(hud(page, "abilities").locator(".ability-count").first()).toHaveText(/^\d/);
 
+  await post("/test/mob", { id: bandit.id, remove: true });
   await expect(hud(page, "errors")).toBeEmpty();
   expect(errors).toEqual([]);
 });
