@@ -6,7 +6,7 @@ import { standinUrl, testAccessKey } from "../playwright.config.ts";
 import { fakePad, setPad } from "./support/pad.ts";
 
 // The world loads and renders in software, and every key is walked to: give it room beyond the usual minute.
-test.describe.configure({ timeout: 150_000 });
+test.describe.configure({ timeout: 180_000 });
 
 const pad = { a: 0, b: 1, y: 3, start: 9, up: 12, down: 13, left: 14, right: 15 } as const;
 const panel = (page: Page) => page.locator("#hud .panel");
