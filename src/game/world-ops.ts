@@ -16,6 +16,7 @@ import { houseNear, partsToHide, type Enterable } from "../world/land-view.ts";
 import { applyGraphics as applyLevelToScene } from "./apply-graphics.ts";
 import { directionText } from "./direction.ts";
 import { graphicsLevels } from "./graphics.ts";
+import { sendToRoom } from "./room.ts";
 import {
   closestZoom,
   farthestZoom,
@@ -204,12 +205,7 @@ export function assembleWorld(parts: WorldParts, opts: OpsOptions = {}): World {
     state.wantedZoom = Math.min(farthestZoom, Math.max(closestZoom, m));
   };
 
-  world.sendToRoom = (type: string, payload?: unknown): void => {
-    const room = state.room;
-    if (room === null) return;
-    if (payload === undefined) room.send(type);
-    else room.send(type, payload);
-  };
+  world.sendToRoom = (type: string, payload?: unknown): void => sendToRoom(world, type, payload);
 
   world.hideHouseParts = (at: GroundXZ): void => {
     const list = world.landView.enterables();
