@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AccountClient, unreachableText, type AskResult, type Fetcher } from "./account.ts";
+import { AccountClient, lateStatus, unreachableText, type AskResult, type Fetcher } from "./account.ts";
 
 interface Sent {
   url: string;
@@ -53,7 +53,10 @@ describe("AccountClient.ask", () => {
     expect(await new AccountClient("http://h:1", fetcher).ask("GET", "/x")).toEqual({ ok: true, value: null });
   });
 
-  it("fails like an unreachable server when no answer comes in time", async () => {
+  // A request that went out may have been done by the server: a late answer is not "could not be sent".
+  const late = { ok: false, status: lateStatus, error: "The server did not answer in time." };
+
+  it("gives its own late result, not status 0, when no answer comes in time", async () => {
     let signal: AbortSignal | undefined;
     const client = new AccountClient(
       "http://h:1",
@@ -63,18 +66,23 @@ describe("AccountClient.ask", () => {
       },
       30,
     );
-    expect(await client.ask("GET", "/x")).toEqual({ ok: false, status: 0, error: unreachableText });
+    const result = await client.ask("GET", "/x");
+    expect(result).toEqual(late);
+    expect(result).not.toMatchObject({ status: 0 });
     expect(signal?.aborted).toBe(true);
   });
 
-  it("fails like an unreachable server when the body stalls", async () => {
-    const stalled = new ReadableStream({
-      start(controller) {
-        controller.enqueue(new TextEncoder().encode('{"entr'));
-      },
-    });
-    const { fetcher } = answering(() => new Response(stalled, { status: 200 }));
-    expect(await new AccountClient("http://h:1", fetcher, 30).news()).toEqual({ ok: false, status: 0, error: unreachableText });
+  it("gives the late result when the body stalls, for an operation that reads a record too", async () => {
+    const stalled = () =>
+      new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"entr'));
+        },
+      });
+    const { fetcher } = answering(() => new Response(stalled(), { status: 201 }));
+    const client = new AccountClient("http://h:1", fetcher, 30);
+    expect(await client.news()).toEqual(late);
+    expect(await client.createCharacter("t", { name: "Wren", look: "man-brown", calling: "miner" })).toEqual(late);
   });
 
   it("sends only the headers that apply", async () => {

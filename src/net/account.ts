@@ -3,6 +3,7 @@
 // every outcome, a request that could not be sent included, is an AskResult
 // whose error text can be shown to the player as it is.
 import { isRecord } from "../rules/settings.ts";
+import { withinTime } from "./time-limit.ts";
 
 export type AskResult<T = unknown> = { ok: true; value: T } | { ok: false; status: number; error: string };
 
@@ -48,8 +49,16 @@ export const unreachableText = "Can't reach the server.";
 export const unknownAnswerText = (status: number): string =>
   `The server answered in a way the game does not know (${status}).`;
 
-/** A request that has not been answered by then fails as if the server could not be reached. */
+/** A request that has not been answered by then is given up as late. */
 export const askTimeoutMs = 15_000;
+
+/**
+ * The status of a request that was sent but not answered in time. It is neither an HTTP
+ * status nor 0 (nothing sent): the server may well have done what was asked, so a caller
+ * must not simply send it again.
+ */
+export const lateStatus = -1;
+export const lateText = "The server did not answer in time.";
 
 const platformFetch: Fetcher = (url, init) => fetch(url, init);
 
@@ -129,7 +138,7 @@ export class AccountClient {
     return (await this.exchange(method, path, options)).result;
   }
 
-  /** The request and its outcome, with the HTTP status (0 when nothing came back). */
+  /** The request and its outcome, with the HTTP status (0 when nothing was sent, `lateStatus` when no answer came in time). */
   private async exchange(method: string, path: string, options: AskOptions): Promise<{ result: AskResult; status: number }> {
     const headers: Record<string, string> = {};
     const hasBody = options.body !== undefined;
@@ -146,18 +155,11 @@ export class AccountClient {
       }
     }
 
-    const controller = new AbortController();
-    init.signal = controller.signal;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<"late">((resolve) => {
-      timer = setTimeout(() => resolve("late"), this.timeoutMs);
-    });
-
-    // The deadline covers the answer's body too: a server may send its head and then stall.
-    const answer = (async () => {
+    // The time limit covers the answer's body too: a server may send its head and then stall.
+    const answer = async (signal: AbortSignal): Promise<{ result: AskResult; status: number }> => {
       let response: Response;
       try {
-        response = await this.fetcher(this.serverUrl + path, init);
+        response = await this.fetcher(this.serverUrl + path, { ...init, signal });
       } catch {
         return unreachable;
       }
@@ -175,17 +177,13 @@ export class AccountClient {
         result = { ok: false, status, error: parsed.value.error };
       } else result = { ok: false, status, error: unknownAnswerText(status) };
       return { result, status };
-    })();
+    };
 
     try {
-      const outcome = await Promise.race([answer, deadline]);
-      if (outcome === "late") {
-        controller.abort();
-        return unreachable;
-      }
-      return outcome;
-    } finally {
-      clearTimeout(timer);
+      return await withinTime(this.timeoutMs, answer);
+    } catch {
+      // `answer` settles every failure of its own, so only the time limit rejects.
+      return { result: { ok: false, status: lateStatus, error: lateText }, status: lateStatus };
     }
   }
 

@@ -30,13 +30,13 @@ beforeAll(async () => {
 afterAll(() => standin.close());
 
 /** One page's door: a fresh host over the same device storage, joining the stand-in's room for real. */
-function page(storage: MemoryStorage) {
+function page(storage: MemoryStorage, client = new AccountClient(standin.url)) {
   const host = new TestMenuHost();
   const world: DoorWorld = { host, settings: sampleSettings };
   const events: ConnectionEvent[] = [];
   const joined: { token: string; character: string }[] = [];
   const ctx: DoorContext = {
-    client: new AccountClient(standin.url),
+    client,
     storage: () => storage,
     news: { entries: [] },
     retryMs: 50,
@@ -143,5 +143,37 @@ describe("the front door with the game server", () => {
     next.host.pick("continue");
     await on(next.host, "characters");
     expect(readSignIn(() => storage)).toEqual({ token: expect.any(String) as string, account: "Ysolde" });
+  });
+
+  it("a character the server made but answered too late for is not asked for again: the list shows it", async () => {
+    // The server does the creation at once; its answer reaches the page only after the client has given up on it.
+    const sent: string[] = [];
+    const slowCreation = new AccountClient(
+      standin.url,
+      async (url, init) => {
+        const response = await fetch(url, init);
+        if (init.method === "POST" && url.endsWith("/characters")) {
+          sent.push(url);
+          await new Promise((resolve) => setTimeout(resolve, 300));
+        }
+        return response;
+      },
+      150,
+    );
+    const storage = new MemoryStorage();
+    const first = page(storage, slowCreation);
+    void first.ended();
+    await newAccount(first.host, "Ebba");
+    first.host.pick("make");
+    await on(first.host, "create:look");
+    first.host.pick(sampleSettings.creator.looks[0].id);
+    first.host.pick(sampleSettings.creator.callings[0].id);
+    first.host.pick("type");
+    typeOn(first.host, "ebba hale");
+    await on(first.host, "characters");
+    expect(first.host.view?.text).toBe("The server did not answer in time.");
+    expect(first.host.view?.options.map((o) => o.label)).toEqual(["Ebba Hale", "New character", "Log out"]);
+    expect(sent).toHaveLength(1);
+    expect(first.joined).toEqual([]);
   });
 });

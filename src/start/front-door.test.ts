@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { AskResult, CharacterSummary, NewsAnswer, NewCharacter, SignInAnswer } from "../net/account.ts";
+import { lateStatus, type AskResult, type CharacterSummary, type NewsAnswer, type NewCharacter, type SignInAnswer } from "../net/account.ts";
 import {
   clearSignIn,
   doorStart,
@@ -121,6 +121,7 @@ describe("doorStart and doorStep", () => {
     [{ step: "making", kept }, notMade(401), signedOut],
     [{ step: "making", kept }, notMade(403), { step: "choosing", kept, problem: "Taken." }],
     [{ step: "making", kept }, notMade(409), { step: "making", kept, problem: "Taken.", keep: { look: "l", calling: "c" } }],
+    [{ step: "making", kept }, notMade(lateStatus), { step: "choosing", kept, problem: "Taken." }],
     [{ step: "joining", kept, character: "Ash" }, { type: "join-refused", code: 4401, message: "Gone." }, { step: "signing-in", name: "Rowan", problem: "Gone." }],
     [{ step: "joining", kept, character: "Ash" }, { type: "join-refused", code: 4403, message: "Not yours." }, { step: "choosing", kept, problem: "Not yours." }],
     [{ step: "joining", kept, character: "Ash" }, { type: "join-refused", code: 4400, message: "" }, { step: "joining", kept, character: "Ash" }],
@@ -314,6 +315,18 @@ describe("the door's loop", () => {
     expect(d.made[1]).toMatchObject({ look: "woman-red", calling: "miner" });
     // A blank name given back stands for the name that was sent.
     expect(d.joins[0].join.character).toBe(d.made[1].name);
+  });
+
+  it("a creation answered too late is not sent again: the list is asked for again and shows the late text", async () => {
+    const lateText = "The server did not answer in time.";
+    const d = door({ create: [fail(lateStatus, lateText)], characters: [{ ok: true, value: [summary("Made", "woman-red")] }] });
+    await makeOne(d);
+    await vi.waitFor(() => expect(d.host.view?.id).toBe("characters"));
+    expect(d.host.view?.text).toBe(lateText);
+    expect(d.host.view?.options.map((o) => o.label)).toContain("Made");
+    expect(d.made).toHaveLength(1);
+    expect(d.asked).toEqual(["create", "characters"]);
+    expect(d.pauses).toEqual([]);
   });
 
   it("a refused creation goes back to the list with the server's text", async () => {

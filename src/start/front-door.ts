@@ -6,7 +6,7 @@
  * step's requests and screens, one at a time. The saved sign-in lives in local storage.
  */
 import type { PanelView } from "../hud/views.ts";
-import type { AccountClient, NewsEntry } from "../net/account.ts";
+import { lateStatus, type AccountClient, type NewsEntry } from "../net/account.ts";
 import { isRecord } from "../rules/settings.ts";
 import { chooseCharacter, makeCharacter, type CreatorSettings, type RandomSource } from "./characters.ts";
 import { gameTitle, type MenuHost } from "./menu-host.ts";
@@ -157,7 +157,8 @@ export function doorStep(state: DoorState, event: DoorEvent): DoorState {
       if (event.type === "made") return { step: "joining", kept: state.kept, character: event.character };
       if (event.type === "gave-up") return { step: "choosing", kept: state.kept };
       if (event.type === "not-made") {
-        if (event.status === 403) return { step: "choosing", kept: state.kept, problem: event.error };
+        // A creation answered too late may have been done: the list, asked for again, shows it when it was.
+        if (event.status === 403 || event.status === lateStatus) return { step: "choosing", kept: state.kept, problem: event.error };
         return { step: "making", kept: state.kept, problem: event.error, keep: { look: event.look, calling: event.calling } };
       }
       break;
@@ -300,6 +301,7 @@ export async function frontDoor<W extends DoorWorld>(world: W, state: DoorState 
           }
           showWait(world, oneMomentText);
           let answer = await client.createCharacter(now.kept.token, made);
+          // Only a request that could not be sent at all is sent again; one that went out may have been done.
           while (!answer.ok && answer.status === 0) {
             showWait(world, tryingAgainText);
             await pause(retryMs);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHud } from "../hud/hud.ts";
 import type { PanelView } from "../hud/views.ts";
-import type { AskResult, SignInAnswer } from "../net/account.ts";
+import { lateStatus, type AskResult, type SignInAnswer } from "../net/account.ts";
 import { signInScreen, signInStart, signInView, type SignInState } from "./sign-in.ts";
 import { TestMenuHost } from "./testing/menu-host.ts";
 
@@ -155,6 +155,25 @@ describe("signInScreen", () => {
     await flush();
     expect(drawnText()).toBe("That name and password do not match.");
     expect(drawnSelected()).toBe("Sign in");
+    expect(client.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ["making an account goes back to signing in", "sign-up", "sign-in"],
+    ["signing in stays on signing in", "sign-in", "sign-in"],
+  ])("an answer that came too late: %s, with the name and the text", async (_name, from, to) => {
+    void signInScreen(host, client, {});
+    if (from === "sign-up") host.pick("switch");
+    await fill("name", "Ash");
+    await fill("password", "hunter22");
+    host.pick("go");
+    client.calls[0].answer({ ok: false, status: lateStatus, error: "The server did not answer in time." });
+    await flush();
+    expect(host.view?.id).toBe(to);
+    expect(drawnText()).toBe("The server did not answer in time.");
+    expect(host.view?.options.find((o) => o.id === "name")?.detail).toBe("Ash");
+    expect(drawnSelected()).toBe("Sign in");
+    // Nothing is sent again by itself.
     expect(client.calls).toHaveLength(1);
   });
 

@@ -4,7 +4,7 @@
  * sign-in to give back.
  */
 import type { PanelHandlers, PanelOption, PanelView } from "../hud/views.ts";
-import { unreachableText, type AccountClient, type AskResult, type SignInAnswer } from "../net/account.ts";
+import { lateStatus, unreachableText, type AccountClient, type AskResult, type SignInAnswer } from "../net/account.ts";
 import { typeText, type FieldKind } from "./keyboard.ts";
 import { gameTitle, type MenuHost } from "./menu-host.ts";
 
@@ -240,6 +240,9 @@ export function signInScreen(
         settle({ token: answer.value.token, account: answer.value.account.name });
         return;
       }
+      // An account asked for but not answered in time may have been made: signing in to it is the way to find out,
+      // with the name and password as they were typed.
+      if (state.mode === "sign-up" && answer.status === lateStatus) state.mode = "sign-in";
       state.problem = answer.error;
       show("go", true);
     }
