@@ -177,6 +177,23 @@ describe("signInScreen", () => {
     expect(client.calls).toHaveLength(1);
   });
 
+  // A field typed out of order leaves the request option disabled; the cursor goes to the first empty field, never
+  // past it to the mode switch.
+  it.each<[string, "sign-in" | "sign-up", string[], string]>([
+    ["signing in, the password before the name", "sign-in", ["password"], "name"],
+    ["making an account, the invite before the name", "sign-up", ["invite"], "name"],
+    ["making an account, the name and the invite but no password", "sign-up", ["name", "invite"], "password"],
+  ])("%s: the cursor goes to the first empty field", async (_name, mode, fields, cursor) => {
+    void signInScreen(host, client, {});
+    if (mode === "sign-up") host.pick("switch");
+    for (const field of fields) await fill(field, field === "password" ? "hunter22" : "oak7");
+    expect(host.view?.id).toBe(mode);
+    expect(host.view?.options.find((o) => o.id === "go")?.disabled).toBe(true);
+    expect(host.selected).toBe(cursor);
+    host.press("confirm");
+    expect(host.view?.id).toBe(`type:${cursor === "name" ? "account" : "password"}`);
+  });
+
   it("a keyboard left with nothing typed keeps the field and the cursor on it", async () => {
     void signInScreen(host, client, { name: "Ash", problem: "You were signed out. Sign in again to play." });
     host.pick("name");

@@ -83,6 +83,18 @@ function withDisabled(option: PanelOption, disabled: boolean): PanelOption {
   return disabled ? { ...option, disabled: true } : option;
 }
 
+/**
+ * The option to name as the cursor: the one asked for, except the request option while a field it needs is empty,
+ * where the cursor goes to that field. Left to the nearest enabled option it would land on the mode switch, where a
+ * hasty A flips the screen.
+ */
+function cursorFor(state: SignInState, cursor: string): string {
+  if (cursor !== "go") return cursor;
+  if (state.name === "") return "name";
+  if (state.password === "") return "password";
+  return cursor;
+}
+
 /** The screen's view as the state stands, with the cursor to use when the view is new. */
 export function signInView(state: SignInState, cursor: string): PanelView {
   const cannotGo = state.name === "" || state.password === "" || state.busy;
@@ -100,7 +112,7 @@ export function signInView(state: SignInState, cursor: string): PanelView {
         withDisabled({ id: "go", label: "Make the account" }, cannotGo),
         { id: "switch", label: "I have an account", section: "Or" },
       ],
-      cursor,
+      cursor: cursorFor(state, cursor),
     };
   }
   const remembered = state.remembered;
@@ -122,7 +134,7 @@ export function signInView(state: SignInState, cursor: string): PanelView {
     title: gameTitle,
     text: screenText(state, remembered !== null ? "Welcome back." : "Sign in to play."),
     options,
-    cursor,
+    cursor: cursorFor(state, cursor),
   };
 }
 
