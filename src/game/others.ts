@@ -360,6 +360,8 @@ export type FighterWorld = Pick<World, "state" | "settings" | "sound" | "now" | 
 /**
  * Installs the fight listeners of one player entry: health (hurt and mend floats, flinches), swings (blows paced by
  * the blow clock), ability uses, dodges, blocks and worn gear. `onHealth` is given for the player's own entry only.
+ * `live` tells whether the entry's player is still there: shows put off until a blow lands are dropped once they
+ * are gone, so that nothing floats, sounds or flinches where they stood.
  */
 export function watchFighter(
   world: FighterWorld,
@@ -369,6 +371,7 @@ export function watchFighter(
   placeOf: () => { x: number; z: number },
   blows: Blows,
   onHealth?: (health: number) => void,
+  live: () => boolean = () => true,
 ): void {
   const { settings } = world;
   const lift = onHealth ? playerFloatLift : othersFloatLift;
@@ -381,6 +384,10 @@ export function watchFighter(
     const at = placeOf();
     world.floatAt(at.x, at.z, text, kind, lift);
   };
+  const dueFloat = (show: () => void) =>
+    world.dueFloat(() => {
+      if (live()) show();
+    });
 
   let health = numberOf(entry, "health");
   let swings = numberOf(entry, "swings");
@@ -404,9 +411,9 @@ export function watchFighter(
     const rise = v - old;
     onHealth?.(v);
     // Health that creeps back one point at a time is not worth a float.
-    if (rise > 1) world.dueFloat(() => floatOver(`+${rise}`, "mend"));
+    if (rise > 1) dueFloat(() => floatOver(`+${rise}`, "mend"));
     if (drop !== null) {
-      world.dueFloat(() => {
+      dueFloat(() => {
         figureOf().flinch();
         floatOver(`${drop}`, "hurt");
         const at = placeOf();
@@ -422,6 +429,7 @@ export function watchFighter(
     // After the rest of the same update, so that its `used` is seen.
     () =>
       queueMicrotask(() => {
+        if (!live()) return;
         const id = textOr(field(entry, "used"), "");
         const ability = (settings.abilities?.abilities ?? []).find((a) => a.id === id);
         if (!ability?.does) return;
@@ -430,18 +438,18 @@ export function watchFighter(
           blows.struck(seconds(), interval(), figure.moveFor("blow"));
         } else {
           if (!figure.landing) figure.swing(figure.moveFor("cast"));
-          if (ability.does.kind !== "mend") world.dueFloat(() => floatOver(ability.name, "boon"));
+          if (ability.does.kind !== "mend") dueFloat(() => floatOver(ability.name, "boon"));
         }
         if (onHealth) world.state.windUpUntil = null;
       }),
   );
   onRise("dodges", () => dodges, (v) => (dodges = v), () => {
     figureOf().dodge();
-    world.dueFloat(() => floatOver("miss", "miss"));
+    dueFloat(() => floatOver("miss", "miss"));
   });
   onRise("blocks", () => blocks, (v) => (blocks = v), () => {
     figureOf().block();
-    world.dueFloat(() => floatOver("blocked", "miss"));
+    dueFloat(() => floatOver("blocked", "miss"));
   });
   listen("wears", (v) => {
     const figure = figureOf();

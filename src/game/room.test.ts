@@ -108,6 +108,36 @@ describe("binding a joined room", () => {
     expect((seen.character as unknown as { disposed: boolean }).disposed).toBe(true);
   });
 
+  it("shows queued for another player who then leaves do nothing: no float, no sound, no flinch", async () => {
+    const { world } = await boundWorld();
+    const other = await join("guard", "woman-red");
+    await until(() => world.state.others.has(other.room.sessionId));
+    const figure = world.state.others.get(other.room.sessionId)!.character as unknown as { calls: string[]; disposed: boolean };
+    // While they are there, a hurt shows over them.
+    region().setPlayer(other.account, { health: 40 });
+    await until(() => world.state.dueFloats.length === 1);
+    world.runDue();
+    expect(world.log.floats).toEqual([{ text: "10", kind: "hurt", lift: 2.95 }]);
+    // The only sound their shows make.
+    expect(world.log.sounds.filter((n) => n === "hurt")).toEqual(["hurt"]);
+    expect(figure.calls.filter((c) => c === "flinch")).toHaveLength(1);
+    // A hurt, a dodge, a block and a ward (each a show that waits for the blow to land), then a mend.
+    region().setPlayer(other.account, { health: 30, dodges: 1, blocks: 1, used: "ward", uses: 1 });
+    await until(() => world.state.dueFloats.length === 4);
+    region().setPlayer(other.account, { health: 45 });
+    await until(() => world.state.dueFloats.length === 5);
+    rooms.splice(rooms.indexOf(other.room), 1);
+    await other.room.leave();
+    await until(() => !world.state.others.has(other.room.sessionId));
+    expect(figure.disposed).toBe(true);
+    world.log.floats.length = 0;
+    world.log.sounds.length = 0;
+    world.runDue();
+    expect(world.log.floats).toEqual([]);
+    expect(world.log.sounds).not.toContain("hurt");
+    expect(figure.calls.filter((c) => c === "flinch")).toHaveLength(1);
+  });
+
   it("mirrors mobs of known kinds only, and forgets removed ones", async () => {
     const { world } = await boundWorld();
     region().setMob("dragon-1", { kind: "dragon", set: { x: 21, z: 21 } });

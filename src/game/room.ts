@@ -428,7 +428,8 @@ export function bindRoom(world: MirrorWorld, room: RegionRoom): void {
     listenOther("action", (v) => {
       other.action = textOr(v);
     });
-    watchFighter(world, entry, listenOther, () => other.character, () => ({ x: other.glide.x, z: other.glide.z }), other.blows);
+    const placeOf = () => ({ x: other.glide.x, z: other.glide.z });
+    watchFighter(world, entry, listenOther, () => other.character, placeOf, other.blows, undefined, mine);
   });
 
   // 3. Mobs.
