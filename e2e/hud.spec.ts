@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { openPage } from "./support/open.ts";
 
 test.beforeEach(async ({ page }) => {
@@ -237,6 +237,38 @@ test("every listed item picture is served and decodes", async ({ page }) => {
   for (const [item, width] of Object.entries(widths)) expect(width, item).toBe(128);
 });
 
+/**
+ * Draws nine chunks of plain grass with the player beside the corner where four of them meet, at a dozen turns of
+ * the camera, and lists for each turn the pixels inside the rim (away from the player's arrow) that are not grass.
+ */
+async function seamsAtTurns(page: Page): Promise<{ alpha: number; off: number; first: string[] }[]> {
+  const turns = [0, 0.05, 0.3, 0.61, Math.PI / 4, 1.1, 1.9, 2.5, -0.8, -2.2, -Math.PI / 2, 3];
+  return page.evaluate((alphas) => {
+    const { hud, makeChunk } = window.hudPage;
+    const map = hud.map;
+    for (let cx = -1; cx <= 1; cx++) for (let cz = -1; cz <= 1; cz++) map.addChunk(makeChunk(cx, cz, []));
+    const across = map.across;
+    const centre = across / 2;
+    const arrow = 12 * map.density;
+    return alphas.map((alpha) => {
+      map.draw({ x: 0.3, z: -0.6, yaw: 0, alpha, players: [], foes: [], quest: null });
+      const data = map.context!.getImageData(0, 0, across, across).data;
+      const off: string[] = [];
+      for (let y = 0; y < across; y++) {
+        for (let x = 0; x < across; x++) {
+          const r = Math.hypot(x + 0.5 - centre, y + 0.5 - centre);
+          if (r > centre - 1 || r < arrow) continue;
+          const i = (y * across + x) * 4;
+          const [red, green, blue, a] = [data[i], data[i + 1], data[i + 2], data[i + 3]];
+          const grass = Math.abs(red - 0x5f) <= 2 && Math.abs(green - 0x8f) <= 2 && Math.abs(blue - 0x4a) <= 2 && a === 255;
+          if (!grass) off.push(`(${x},${y}) ${red},${green},${blue},${a}`);
+        }
+      }
+      return { alpha, off: off.length, first: off.slice(0, 4) };
+    });
+  }, turns);
+}
+
 test.describe("minimap", () => {
   type Rgba = number[];
   const close = (got: Rgba, hex: string): boolean => {
@@ -268,6 +300,45 @@ test.describe("minimap", () => {
       expect(close(s.grass, "#5f8f4a"), `grass elsewhere at alpha ${s.alpha}: ${s.grass.join()}`).toBe(true);
       expect(close(s.foe, "#e2533f"), `the foe's dot on the same spot at alpha ${s.alpha}: ${s.foe.join()}`).toBe(true);
     }
+  });
+
+  test("neighbouring chunk pictures meet with no seam at any turn", async ({ page }) => {
+    for (const s of await seamsAtTurns(page)) expect(s.off, `pixels off the grass at alpha ${s.alpha}: ${s.first.join(" ")}`).toBe(0);
+  });
+
+  test("shows a chunk added after a draw, one added again, and the land ahead as the player walks on", async ({ page }) => {
+    const px = await page.evaluate(() => {
+      const { hud, makeChunk, mapPixel } = window.hudPage;
+      const map = hud.map;
+      const c = map.across / 2;
+      const s = c / map.reach;
+      const dirt = [];
+      for (let x = 0; x < 64; x++) for (let z = 0; z < 64; z++) dirt.push({ x, z, kind: 1 });
+      const at = (x: number) => ({ x, z: 32, yaw: 0, alpha: -Math.PI / 2, players: [], foes: [], quest: null });
+      map.addChunk(makeChunk(0, 0, []));
+      map.draw(at(32));
+      const here = mapPixel(c - 20 * s, c);
+      // 40 m east of the player: in the next chunk from x 32, in chunk 3 from x 200.
+      const east = () => mapPixel(c + 40 * s, c);
+      const notYet = east();
+      map.addChunk(makeChunk(1, 0, dirt));
+      map.draw(at(32));
+      const added = east();
+      map.draw(at(200));
+      const beyond = east();
+      map.addChunk(makeChunk(3, 0, dirt));
+      map.draw(at(200));
+      const arrived = east();
+      map.addChunk(makeChunk(3, 0, []));
+      map.draw(at(200));
+      return { here, notYet, added, beyond, arrived, again: east() };
+    });
+    expect(close(px.here, "#5f8f4a"), `here: ${px.here.join()}`).toBe(true);
+    expect(close(px.notYet, "#10141a"), `not yet added: ${px.notYet.join()}`).toBe(true);
+    expect(close(px.added, "#b79f72"), `added: ${px.added.join()}`).toBe(true);
+    expect(close(px.beyond, "#10141a"), `beyond: ${px.beyond.join()}`).toBe(true);
+    expect(close(px.arrived, "#b79f72"), `arrived: ${px.arrived.join()}`).toBe(true);
+    expect(close(px.again, "#5f8f4a"), `again: ${px.again.join()}`).toBe(true);
   });
 
   test("shows what lies ahead of the camera above the centre, and only within the rim", async ({ page }) => {
@@ -348,5 +419,9 @@ test.describe("minimap on a dense screen", () => {
       return { density: map.density, across: map.across, width: canvas.width, css: canvas.getBoundingClientRect().width, outer: r.width };
     });
     expect(sizes).toEqual({ density: 2, across: 208, width: 208, css: 104, outer: 108 });
+  });
+
+  test("meets neighbouring chunk pictures with no seam at any turn", async ({ page }) => {
+    for (const s of await seamsAtTurns(page)) expect(s.off, `pixels off the grass at alpha ${s.alpha}: ${s.first.join(" ")}`).toBe(0);
   });
 });

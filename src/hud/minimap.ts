@@ -139,6 +139,12 @@ function pixelDensity(): number {
   return Math.min(2, Number.isFinite(ratio) && ratio > 0 ? ratio : 1);
 }
 
+/** How many chunks out from the player's own the map can show: the turned square reaches reach × √2, plus a metre. */
+function ringsFor(reach: number): number {
+  const rings = Math.ceil((reach * Math.SQRT2 + 1) / 64);
+  return Number.isFinite(rings) && rings > 0 ? rings : 1;
+}
+
 export class Minimap {
   readonly reach: number;
   readonly element: HTMLDivElement;
@@ -146,6 +152,18 @@ export class Minimap {
   readonly chunks = new Map<string, MapChunk>();
   readonly density: number;
   readonly across: number;
+  /**
+   * The pictures of the chunks around the player's, laid side by side at one pixel per tile and drawn turned as
+   * one picture. Pictures turned one by one each get their edges smoothed, and two smoothed edges side by side let
+   * the background through as a seam that no small overlap hides at every turn; side by side in one picture they
+   * meet exactly.
+   */
+  private readonly layout: CanvasRenderingContext2D | null;
+  /** Chunks out from the player's own that the layout holds. */
+  private readonly rings: number;
+  /** The player's chunk and the chunk changes the layout was made for. */
+  private laidFor = "";
+  private changes = 0;
 
   constructor(size: number, reach: number) {
     this.reach = reach;
@@ -162,6 +180,11 @@ export class Minimap {
     surface.style.height = `${size}px`;
     this.element.append(surface);
     this.context = surface.getContext("2d");
+    this.rings = ringsFor(reach);
+    const layout = document.createElement("canvas");
+    layout.width = (2 * this.rings + 1) * 64;
+    layout.height = layout.width;
+    this.layout = this.context ? layout.getContext("2d") : null;
   }
 
   /** Paints and keeps a loaded chunk (replacing an earlier one under the same key). */
@@ -177,11 +200,31 @@ export class Minimap {
     data.data.set(pixels);
     context.putImageData(data, 0, 0);
     this.chunks.set(chunkKey(chunk.cx, chunk.cz), { cx: chunk.cx, cz: chunk.cz, image, people });
+    this.changes += 1;
   }
 
   /** Forgets a dropped chunk. */
   removeChunk(chunk: Pick<LandChunk, "cx" | "cz">): void {
-    this.chunks.delete(chunkKey(chunk.cx, chunk.cz));
+    if (this.chunks.delete(chunkKey(chunk.cx, chunk.cz))) this.changes += 1;
+  }
+
+  /** Lays the pictures of the chunks around (pcx, pcz) into the layout, unless it already holds them. */
+  private layOut(pcx: number, pcz: number): HTMLCanvasElement | null {
+    const g = this.layout;
+    if (!g) return null;
+    const key = `${chunkKey(pcx, pcz)}#${this.changes}`;
+    if (key !== this.laidFor) {
+      this.laidFor = key;
+      g.clearRect(0, 0, g.canvas.width, g.canvas.height);
+      const rings = this.rings;
+      for (let row = -rings; row <= rings; row++) {
+        for (let column = -rings; column <= rings; column++) {
+          const chunk = this.chunks.get(chunkKey(pcx + column, pcz + row));
+          if (chunk) g.drawImage(chunk.image, (column + rings) * 64, (row + rings) * 64);
+        }
+      }
+    }
+    return g.canvas;
   }
 
   draw(view: MinimapView): void {
@@ -198,18 +241,18 @@ export class Minimap {
     g.fillStyle = mapBackground;
     g.fillRect(0, 0, this.across, this.across);
 
-    // Chunk pictures, in the turned frame: one unit is one metre.
-    const [a, b, c, d] = mapTransform(alpha, scale);
-    g.setTransform(a, b, c, d, centre, centre);
-    g.imageSmoothingEnabled = true;
-    const near = this.reach * Math.SQRT2;
-    for (const chunk of this.chunks.values()) {
-      const ox = chunk.cx * 64 - x;
-      const oz = chunk.cz * 64 - z;
-      if (ox > near || oz > near || ox + 64 < -near || oz + 64 < -near) continue;
-      g.drawImage(chunk.image, ox, oz, 64.4, 64.4);
+    // The chunk pictures around the player's chunk as one picture, in the turned frame: one unit is one metre.
+    const pcx = Math.floor(x / 64);
+    const pcz = Math.floor(z / 64);
+    const layout = this.layOut(pcx, pcz);
+    if (layout) {
+      const [a, b, c, d] = mapTransform(alpha, scale);
+      g.setTransform(a, b, c, d, centre, centre);
+      g.imageSmoothingEnabled = true;
+      const from = this.rings * 64;
+      g.drawImage(layout, pcx * 64 - from - x, pcz * 64 - from - z, layout.width, layout.height);
+      g.setTransform(1, 0, 0, 1, 0, 0);
     }
-    g.setTransform(1, 0, 0, 1, 0, 0);
 
     // Dots: townsfolk, then foes, then other players on top.
     g.lineWidth = density;
