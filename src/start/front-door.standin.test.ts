@@ -81,6 +81,16 @@ async function newAccount(host: TestMenuHost, name: string): Promise<void> {
   await on(host, "characters");
 }
 
+/** Runs the creation screens from the character list: a look, a calling and a typed name. */
+async function makeCharacter(host: TestMenuHost, look: number, name: string): Promise<void> {
+  host.pick("make");
+  await on(host, "create:look");
+  host.pick(sampleSettings.creator.looks[look].id);
+  host.pick(sampleSettings.creator.callings[0].id);
+  host.pick("type");
+  typeOn(host, name);
+}
+
 describe("the front door with the game server", () => {
   it("a new player makes an account and a character and joins; the next visit goes straight to the list", async () => {
     const storage = new MemoryStorage();
@@ -89,12 +99,7 @@ describe("the front door with the game server", () => {
     await newAccount(first.host, "Tamsin");
     expect(first.host.view?.text).toBe("You have no characters yet. Make one to begin.");
     expect(readSignIn(() => storage)).toMatchObject({ account: "Tamsin" });
-    first.host.pick("make");
-    await on(first.host, "create:look");
-    first.host.pick(sampleSettings.creator.looks[1].id);
-    first.host.pick(sampleSettings.creator.callings[0].id);
-    first.host.pick("type");
-    typeOn(first.host, "tamsin vale");
+    await makeCharacter(first.host, 1, "tamsin vale");
     await door;
     expect(first.joined).toEqual([{ token: readSignIn(() => storage)?.token, character: "Tamsin Vale" }]);
     expect(first.host.view).toBeNull();
@@ -164,12 +169,7 @@ describe("the front door with the game server", () => {
     const first = page(storage, slowCreation);
     void first.ended();
     await newAccount(first.host, "Ebba");
-    first.host.pick("make");
-    await on(first.host, "create:look");
-    first.host.pick(sampleSettings.creator.looks[0].id);
-    first.host.pick(sampleSettings.creator.callings[0].id);
-    first.host.pick("type");
-    typeOn(first.host, "ebba hale");
+    await makeCharacter(first.host, 0, "ebba hale");
     await on(first.host, "characters");
     expect(first.host.view?.text).toBe("The server did not answer in time.");
     expect(first.host.view?.options.map((o) => o.label)).toEqual(["Ebba Hale", "New character", "Log out"]);
