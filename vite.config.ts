@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { accessKeySetting, defaultServerSetting } from "./scripts/build-settings.ts";
 
 const root = import.meta.dirname;
 const version = (JSON.parse(readFileSync(resolve(root, "package.json"), "utf8")) as { version: string }).version;
@@ -17,19 +18,6 @@ function testPages(): Record<string, string> {
   return Object.fromEntries(names.map((f) => [`e2e-${f.replace(/\.html$/, "")}`, resolve(dir, f)]));
 }
 
-/** The default server is used exactly as given, so it must already be a bare origin (no path, no trailing slash). */
-function defaultServer(): string {
-  const value = process.env.ORN_DEFAULT_SERVER ?? "";
-  let origin = "";
-  try {
-    origin = value === "" ? "" : new URL(value).origin;
-  } catch {
-    // reported below
-  }
-  if (origin !== value) throw new Error(`ORN_DEFAULT_SERVER must be an origin such as https://game.example.com, not "${value}"`);
-  return value;
-}
-
 export default defineConfig(({ mode }) => ({
   // Several pages, no client-side routes: a missing file answers 404 rather than the start page, so the asset kit
   // can tell a missing model, table or clip file from one that is there.
@@ -37,8 +25,8 @@ export default defineConfig(({ mode }) => ({
   // Build settings, read from the environment when the bundle is made. Empty by default.
   define: {
     __ORN_CLIENT_VERSION__: JSON.stringify(version),
-    __ORN_DEFAULT_SERVER__: JSON.stringify(defaultServer()),
-    __ORN_ACCESS_KEY__: JSON.stringify(process.env.ORN_ACCESS_KEY ?? ""),
+    __ORN_DEFAULT_SERVER__: JSON.stringify(defaultServerSetting(process.env.ORN_DEFAULT_SERVER)),
+    __ORN_ACCESS_KEY__: JSON.stringify(accessKeySetting(process.env.ORN_ACCESS_KEY)),
   },
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },

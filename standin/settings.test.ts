@@ -1,11 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { checkSettings, ownEntry } from "../src/rules/settings.ts";
 import { sampleSettings } from "./sample-settings.ts";
 import { startStandin, type Standin } from "./server.ts";
 
 describe("the sample settings document", () => {
-  it("passes the client's check unchanged", () => {
-    expect(checkSettings(JSON.parse(JSON.stringify(sampleSettings)))).toEqual(sampleSettings);
+  it("passes the client's check unchanged, leaving nothing out", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      expect(checkSettings(JSON.parse(JSON.stringify(sampleSettings)))).toEqual(sampleSettings);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it("is self-consistent", () => {

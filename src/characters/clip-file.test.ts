@@ -161,6 +161,11 @@ describe("writing and reading", () => {
   });
 });
 
+/** A file at the given rate whose pools hold every clip. */
+function tinyRate(rate: number, clips: ClipHeader["clips"]): Uint8Array {
+  return rawFile(JSON.stringify(header(clips, { rate })), { length: 12 + 4000 });
+}
+
 describe("the checks, in order", () => {
   const good = JSON.stringify(header());
   const text = (change: Record<string, unknown>) => JSON.stringify(header([], change));
@@ -214,6 +219,9 @@ describe("the checks, in order", () => {
     { name: "covers as text", file: withClip({ covers: "1" }), error: "the clips' header describes a clip wrongly" },
     { name: "no down", file: withClip({ down: undefined }), error: "the clips' header describes a clip wrongly" },
     { name: "pools past the end", file: rawFile(JSON.stringify(header([entry()]))), error: "the file of clips ends before its clips do (Idle_Loop is the last)" },
+    // A rate above 0 so small that a clip would last for ever: nothing could divide by its length.
+    { name: "the smallest rate there is", file: tinyRate(5e-324, [entry()]), error: "the clips' header gives no rate" },
+    { name: "a rate of 1e-310 under 30 frames", file: tinyRate(1e-310, [entry({ frames: 1 }), entry({ name: "Walk", frames: 30 })]), error: "the clips' header gives no rate" },
   ];
   it.each(cases)("$name: $error", ({ file, error }) => {
     expect(failure(file)).toBe(error);
@@ -229,6 +237,11 @@ describe("the checks, in order", () => {
   it("accepts body 0 and body equal to the bone count", () => {
     expect(failure(rawFile(text({ body: 0 })))).toBe("read");
     expect(failure(rawFile(text({ body: B })))).toBe("read");
+  });
+
+  it("accepts a tiny rate while every clip's length is still a number", () => {
+    expect(failure(tinyRate(5e-324, [entry({ frames: 1 })]))).toBe("read");
+    expect(readClipFile(tinyRate(1e-300, [entry({ frames: 30 })])).clip("Idle_Loop")?.seconds).toBe(29 / 1e-300);
   });
 
   it("accepts a landing up to 0.000001 s past the clip's end", () => {

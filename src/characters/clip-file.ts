@@ -207,6 +207,10 @@ export function checkClipHeader(text: string): ClipHeader {
   if (!checkRig(rig, bones.length)) throw new Error("the clips' header does not describe the legs");
   if (!Array.isArray(clips)) throw new Error("the clips' header lists no clips");
   if (!clips.every((entry) => checkEntry(entry, rate))) throw new Error("the clips' header describes a clip wrongly");
+  // A rate above 0 can still be so small that a clip's length is no number; the animator divides by it.
+  if (!clips.every((entry) => Number.isFinite((entry.frames - 1) / rate))) {
+    throw new Error("the clips' header gives no rate");
+  }
   return value as unknown as ClipHeader;
 }
 

@@ -60,6 +60,7 @@ describe("readManifest", () => {
     ["no families", { families: {} }, "manifest: needs at least one family"],
     ["a bad key", { families: { Tallow: family() } }, 'manifest: bad family key "Tallow"'],
     ["a key written with escapes", { families: { 'a"b': family() } }, 'manifest: bad family key "a\\"b"'],
+    ["a long bad key, cut", { families: { [`X${"y".repeat(500)}`]: family() } }, `manifest: bad family key "X${"y".repeat(58)}…`],
     ["a family not an object", { families: { f: [] } }, "family f: needs a name"],
     ["a name not a text", { families: { f: family(models(), 3) } }, "family f: needs a name"],
     ["models not a list", { families: { f: family({}) } }, "family f: needs a list of models"],
@@ -127,6 +128,13 @@ describe("isModelFile", () => {
   });
 });
 
+/** A number inside `depth` lists, one in another. */
+function nested(depth: number): unknown {
+  let value: unknown = 0;
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+}
+
 describe("readModelEntry", () => {
   const base: Json = { id: "m", file: "f/m.glb", kind: "prop" };
   const fails: [string, unknown, string][] = [
@@ -137,6 +145,12 @@ describe("readModelEntry", () => {
     ["no file", { id: "m", kind: "prop" }, "bad file (missing) for model m"],
     ["a file of another folder", { ...base, file: 'g/"m".glb' }, 'bad file "g/\\"m\\".glb" for model m'],
     ["a file not a text", { ...base, file: 7 }, "bad file 7 for model m"],
+    ["a file that is a record", { ...base, file: { path: "f/m.glb", n: -0, ok: true, no: null } }, 'bad file {"path":"f/m.glb","n":0,"ok":true,"no":null} for model m'],
+    // Long or deep values are cut after 60 characters.
+    ["a file nested 100000 lists deep", { ...base, file: nested(100_000) }, `bad file ${"[".repeat(60)}… for model m`],
+    ["a file list of a million numbers", { ...base, file: new Array(1_000_000).fill(1) }, `bad file [${"1,".repeat(29)}1… for model m`],
+    ["a file of 100 000 letters", { ...base, file: `f/${"a".repeat(100_000)}` }, `bad file "f/${"a".repeat(57)}… for model m`],
+    ["a file of exactly 60 characters as JSON", { ...base, file: "b".repeat(58) }, `bad file "${"b".repeat(58)}" for model m`],
     ["kind Tree", { ...base, kind: "Tree" }, "bad kind for model m"],
     ["kind empty", { ...base, kind: "" }, "bad kind for model m"],
     ["kind a number", { ...base, kind: 3 }, "bad kind for model m"],
@@ -192,7 +206,9 @@ describe("loadManifest", () => {
   });
   it.each([
     [answer(404, ""), "assets/manifest.json answered 404"],
-    [answer(200, "{"), /JSON/],
+    [answer(200, "{"), /^manifest: is not JSON \(.+\)$/],
+    [answer(200, ""), /^manifest: is not JSON \(.+\)$/],
+    [answer(200, "<!doctype html><title>Not here</title>"), /^manifest: is not JSON \(.+\)$/],
     [answer(200, "{}"), "manifest: needs a families object"],
     [() => Promise.reject(new TypeError("Failed to fetch")), "Failed to fetch"],
   ] as const)("fails with the message %#", async (fetchFile, message) => {

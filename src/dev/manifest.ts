@@ -135,9 +135,46 @@ function own(record: Record<string, unknown>, field: string): unknown {
   return Object.hasOwn(record, field) ? record[field] : undefined;
 }
 
-/** A value written into a message as JSON; a missing value (which has no JSON form) as "(missing)". */
-function asJson(value: unknown): string {
-  return JSON.stringify(value) ?? "(missing)";
+/** The most characters of a value that a message shows; the rest is cut and marked with "…". */
+export const shownValueLength = 60;
+
+/**
+ * A value written into a message as JSON, cut after `shownValueLength` characters with "…"; a missing value (which
+ * has no JSON form) as "(missing)". Only as much is written as is shown, and every level of nesting writes a
+ * bracket, so a value nested thousands of lists deep, or holding millions of entries, never runs deeper or longer.
+ */
+export function shownJson(value: unknown): string {
+  if (value === undefined) return "(missing)";
+  let out = "";
+  /** Adds text; false once the message is full. */
+  const put = (text: string): boolean => {
+    out += text;
+    return out.length <= shownValueLength;
+  };
+  // Texts are cut before they are written out, so a long one costs no more than a short one.
+  const quoted = (text: string) => JSON.stringify(text.slice(0, shownValueLength + 1));
+  const write = (v: unknown): boolean => {
+    if (Array.isArray(v)) {
+      if (!put("[")) return false;
+      for (let i = 0; i < v.length; i++) if ((i > 0 && !put(",")) || !write(v[i])) return false;
+      return put("]");
+    }
+    if (typeof v === "object" && v !== null) {
+      if (!put("{")) return false;
+      let first = true;
+      for (const key in v) {
+        if (!Object.hasOwn(v, key)) continue;
+        if ((!first && !put(",")) || !put(`${quoted(key)}:`) || !write((v as Record<string, unknown>)[key])) return false;
+        first = false;
+      }
+      return put("}");
+    }
+    if (typeof v === "string") return put(quoted(v));
+    if (typeof v === "boolean" || (typeof v === "number" && Number.isFinite(v))) return put(String(v));
+    // null, and anything JSON has no form for, as JSON writes it inside a list.
+    return put("null");
+  };
+  return write(value) ? out : `${out.slice(0, shownValueLength)}…`;
 }
 
 /** One element of a family's `models`, checked in a fixed order; fails with the first problem. */
@@ -146,7 +183,7 @@ export function readModelEntry(key: string, value: unknown): ModelEntry {
   const id = own(value, "id");
   if (typeof id !== "string" || id === "") familyError(key, "a model needs an id");
   const file = own(value, "file");
-  if (!isModelFile(key, file)) familyError(key, `bad file ${asJson(file)} for model ${id}`);
+  if (!isModelFile(key, file)) familyError(key, `bad file ${shownJson(file)} for model ${id}`);
   const kind = own(value, "kind");
   if (!isModelKind(kind)) familyError(key, `bad kind for model ${id}`);
   // "Present" means the field is there, null included.
@@ -176,7 +213,7 @@ export function readModelEntry(key: string, value: unknown): ModelEntry {
     }
     if (Object.hasOwn(given, "file")) {
       const clipFile = given.file;
-      if (!isModelFile(key, clipFile)) familyError(key, `bad file ${asJson(clipFile)} for the animations of model ${id}`);
+      if (!isModelFile(key, clipFile)) familyError(key, `bad file ${shownJson(clipFile)} for the animations of model ${id}`);
       animations.file = clipFile;
     }
   }
@@ -224,7 +261,7 @@ export function readManifest(doc: unknown): AssetsManifest {
   // No prototype, so no family key can reach an inherited member.
   const read = Object.create(null) as Record<string, ModelFamily>;
   for (const key of keys) {
-    if (!familyKeyPattern.test(key)) throw new Error(`manifest: bad family key ${JSON.stringify(key)}`);
+    if (!familyKeyPattern.test(key)) throw new Error(`manifest: bad family key ${shownJson(key)}`);
     read[key] = readFamily(key, families[key]);
   }
   return { families: read };
@@ -239,7 +276,15 @@ export function familyOf(manifest: AssetsManifest, key: string): ModelFamily | u
 export async function loadManifest(fetchFile: ManifestFetch = (url) => fetch(url)): Promise<AssetsManifest> {
   const answer = await fetchFile(manifestUrl);
   if (!answer.ok) throw new Error(`assets/manifest.json answered ${answer.status}`);
-  return readManifest(JSON.parse(await answer.text()));
+  const body = await answer.text();
+  let doc: unknown;
+  try {
+    doc = JSON.parse(body);
+  } catch (error) {
+    // An empty body or a web page in its place: the reader's own error, with the parser's words.
+    throw new Error(`manifest: is not JSON (${errorText(error)})`, { cause: error });
+  }
+  return readManifest(doc);
 }
 
 /**

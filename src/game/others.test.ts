@@ -100,7 +100,7 @@ describe("the rules of mobs", () => {
   });
 
   it("measures drops, ownership and life", () => {
-    expect([healthDrop(10, 7), healthDrop(10, 10), healthDrop(10, 12)]).toEqual([3, null, null]);
+    expect([healthDrop(10, 7), healthDrop(10, 10), healthDrop(10, 12), healthDrop(1e308, -1e308)]).toEqual([3, null, null, null]);
     expect([isTheirs("", "me"), isTheirs("me", "me"), isTheirs("you", "me")]).toEqual([false, false, true]);
     expect([lifeShare(15, 30), lifeShare(40, 30), lifeShare(-1, 30), lifeShare(5, 0)]).toEqual([0.5, 1, 0, 0]);
   });
@@ -170,6 +170,18 @@ describe("the mobs of the room", () => {
     expect(figure.calls).toEqual(["dodge", "flinch"]);
     expect(world.log.harmed).toEqual([["b", 6]]);
     expect(world.log.missed).toEqual(["b"]);
+  });
+
+  it.each<[number, number, Array<[string, number]>]>([
+    [30, 24, [["b", 6]]],
+    [1e308, -1e308, []],
+  ])("floats harm for health %d falling to %d only when the drop is a number: %j", (from, to, harmed) => {
+    const world = roomWorld(sampleSettings);
+    const e = bandit({ health: from });
+    world.state.foes.add("b", e.fields, e.listen);
+    e.set("health", to);
+    world.runDue();
+    expect(world.log.harmed).toEqual(harmed);
   });
 
   it("lets a show that comes after its mob was removed do nothing", () => {
@@ -251,6 +263,23 @@ describe("the fight listeners of a player entry", () => {
     watchFighter(world, e.fields, e.listen, () => figure, () => ({ x: 0, z: 0 }), blows);
     e.set("swings", 1);
     expect(blows.clock.readyAt - world.clock / 1000).toBeCloseTo(ticks * 0.6);
+  });
+
+  it.each<[number, number, Array<{ text: string; kind: string }>]>([
+    [10, 4, [{ text: "6", kind: "hurt" }]],
+    [4, 10, [{ text: "+6", kind: "mend" }]],
+    [1e308, -1e308, []],
+    [-1e308, 1e308, []],
+  ])("floats health %d becoming %d only as a difference that is a number: %j", (from, to, floats) => {
+    const world = roomWorld(sampleSettings);
+    world.state.joined = true;
+    const figure = fakeFigure("man-brown");
+    const e = entry({ health: from, swings: 0, uses: 0, dodges: 0, blocks: 0, wears: "", quick: 0, used: "" });
+    watchFighter(world, e.fields, e.listen, () => figure, () => ({ x: 0, z: 0 }), new Blows(() => figure, 0.6));
+    e.set("health", to);
+    world.runDue();
+    expect(world.log.floats.map(({ text, kind }) => ({ text, kind }))).toEqual(floats);
+    expect(figure.calls.includes("flinch")).toBe(floats.some((f) => f.kind === "hurt"));
   });
 
   it("ignores values that are not numbers and treats a wears that is no text as nothing worn", () => {

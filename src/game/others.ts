@@ -114,9 +114,16 @@ export function showsPlate(f: { doing: string; health: number; maxHealth: number
   return isTarget || f.health < f.maxHealth || f.doing === "chase" || f.doing === "strike";
 }
 
-/** How much health was lost, or null when none was. */
+/** How much health was lost, or null when none was (or the loss is no finite number: two huge values apart). */
 export function healthDrop(old: number, now: number): number | null {
-  return now < old ? old - now : null;
+  const drop = old - now;
+  return now < old && Number.isFinite(drop) ? drop : null;
+}
+
+/** How much health came back, or 0 when none did (or the gain is no finite number). */
+export function healthRise(old: number, now: number): number {
+  const rise = now - old;
+  return Number.isFinite(rise) && rise > 0 ? rise : 0;
 }
 
 export function isTheirs(owner: string, me: string): boolean {
@@ -408,7 +415,7 @@ export function watchFighter(
     const old = health;
     health = v;
     const drop = healthDrop(old, v);
-    const rise = v - old;
+    const rise = healthRise(old, v);
     onHealth?.(v);
     // Health that creeps back one point at a time is not worth a float.
     if (rise > 1) dueFloat(() => floatOver(`+${rise}`, "mend"));

@@ -10,7 +10,7 @@ import { sampleSettings } from "../../standin/sample-settings.ts";
 import { startStandin, type Standin } from "../../standin/server.ts";
 import type { PanelView } from "../hud/views.ts";
 import type { RegionRoom } from "../net/join.ts";
-import { applyStatus, bindRoom, mergeStatus, sendMove } from "./room.ts";
+import { applyStatus, bindRoom, mergeStatus, ownPlace, sendMove } from "./room.ts";
 import { packPage, roomWorld, type RoomWorld } from "./testing/room-world.ts";
 
 /** Polls a condition until it holds; the test's own time limit ends a wait that never does. */
@@ -88,6 +88,23 @@ describe("binding a joined room", () => {
     // The figure wears what the entry's `wears` says: the axe, striking every 4 ticks.
     expect(s.figure as unknown as { calls: string[] }).toMatchObject({ calls: expect.arrayContaining(["wear Axe_Bronze 4"]) });
     expect(s.foes.places().map((a) => a.id)).toEqual(Object.keys(sampleSettings.mobs).map((k) => `${k}-1`));
+  });
+
+  it("keeps the player's place and facing where the own entry's fields are not numbers", async () => {
+    const world = roomWorld(sampleSettings);
+    world.state.position = { x: 7, z: 9 };
+    world.state.yaw = 1.5;
+    const { room } = await join();
+    await until(() => room.state.players?.get(room.sessionId) !== undefined);
+    // What a server with other ideas of these fields would send.
+    const mine = room.state.players.get(room.sessionId) as unknown as Record<string, unknown>;
+    mine.x = "far";
+    mine.yaw = Number.NaN;
+    bindRoom(world, room);
+    await until(() => world.state.joined);
+    expect(world.state.position).toEqual({ x: 7, z: sampleSettings.spawn.z });
+    expect(world.state.yaw).toBe(1.5);
+    expect(world.rig.camera.alpha).toBeCloseTo(Math.atan2(-Math.cos(1.5), -Math.sin(1.5)));
   });
 
   it("mirrors other players: their glide hears their moves, and they go when they leave", async () => {
@@ -396,6 +413,21 @@ describe("re-joining", () => {
     expect((oldOther.character as unknown as { disposed: boolean }).disposed).toBe(true);
     expect(oldFoes.every((f) => f.disposed)).toBe(true);
     expect(world.log.counts.cleared).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe("the own entry's place", () => {
+  // The player stands at (7, 9) facing 1.5 when the entry comes; fields that are not numbers count as absent.
+  it.each<[string, unknown, { x: number; z: number }, number]>([
+    ["numbers throughout", { x: 24, z: -3, yaw: 0.5 }, { x: 24, z: -3 }, 0.5],
+    ["zeros", { x: 0, z: 0, yaw: 0 }, { x: 0, z: 0 }, 0],
+    ["x as text", { x: "24", z: -3, yaw: 0.5 }, { x: 7, z: -3 }, 0.5],
+    ["z missing and yaw null", { x: 24, yaw: null }, { x: 24, z: 9 }, 1.5],
+    ["numbers that are not finite", { x: Number.NaN, z: Infinity, yaw: -Infinity }, { x: 7, z: 9 }, 1.5],
+    ["a yaw of true", { x: 1, z: 2, yaw: true }, { x: 1, z: 2 }, 1.5],
+    ["no entry at all", undefined, { x: 7, z: 9 }, 1.5],
+  ])("%s", (_, entry, position, yaw) => {
+    expect(ownPlace(entry, { x: 7, z: 9 }, 1.5)).toEqual({ position, yaw });
   });
 });
 

@@ -303,6 +303,20 @@ function handleMessages(world: MirrorWorld, room: RegionRoom, bound: () => boole
 
 // ---- the mirror ----
 
+/**
+ * Where the own entry puts the player, and facing where. A field that is not a number counts as absent: the player
+ * keeps that part of the place or heading they have, rather than being thrown to (0, 0) facing 0.
+ */
+export function ownPlace(
+  entry: unknown,
+  position: { x: number; z: number },
+  yaw: number,
+): { position: { x: number; z: number }; yaw: number } {
+  const fields = typeof entry === "object" && entry !== null ? (entry as Record<string, unknown>) : {};
+  const { x, z, yaw: turned } = fields;
+  return { position: { x: num(x) ? x : position.x, z: num(z) ? z : position.z }, yaw: num(turned) ? turned : yaw };
+}
+
 /** The room client's state callbacks, with the state's types left to the server. */
 interface StateHooks {
   onAdd(collection: string, handle: (entry: unknown, key: string) => void): void;
@@ -364,8 +378,9 @@ export function bindRoom(world: MirrorWorld, room: RegionRoom): void {
     if (!bound()) return;
     const listen = listenTo(entry);
     if (key === room.sessionId) {
-      const yaw = num0(read(entry, "yaw"));
-      s.position = { x: num0(read(entry, "x")), z: num0(read(entry, "z")) };
+      const placed = ownPlace(entry, s.position, s.yaw);
+      const yaw = placed.yaw;
+      s.position = placed.position;
       s.yaw = yaw;
       s.joined = true;
       s.playerName = textOr(read(entry, "name"));

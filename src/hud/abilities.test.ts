@@ -77,6 +77,12 @@ describe("abilityWaits", () => {
       [{ left: 0, of: 5 }, { left: 0, of: 0 }, { left: 0, of: 0 }, { left: 0, of: 0 }],
     ],
     [
+      "own and shared waits whose ticks lie further apart than any number are no waits",
+      { ready: { cleave: 1e308, mend: 1e308 }, anyReady: 1e308, tick: -1e308 },
+      0,
+      [{ left: 0, of: 5 }, { left: 0, of: 0 }, { left: 0, of: 0 }, { left: 0, of: 0 }],
+    ],
+    [
       "a ready entry inherited by every object is no entry",
       { slots: ["constructor"], ready: {} },
       0,

@@ -85,7 +85,8 @@ export function abilityBar(context: AbilityContext): AbilityButton[] {
 /**
  * The wait of every button: its own wait or the shared wait after any ability,
  * whichever is longer, less the time since the status came. Values the server
- * left out or sent as something other than a finite number count as 0 (no wait).
+ * left out or sent as something other than a finite number count as 0 (no wait),
+ * and so does a wait that comes out as no finite number (two large ticks apart).
  */
 export function abilityWaits(
   rules: AbilityRules,
@@ -96,15 +97,15 @@ export function abilityWaits(
   const perTick = finiteOr0(secondsPerTick);
   const lag = finiteOr0(lagSeconds);
   const now = finiteOr0(status.tick);
-  const left = (tick: number): number => Math.max(0, (finiteOr0(tick) - now) * perTick - lag);
+  const left = (tick: number): number => Math.max(0, finiteOr0((finiteOr0(tick) - now) * perTick - lag));
   const shared = left(status.anyReady);
   return listOf(rules.buttons).map((_, i) => {
     const ability = abilityOnButton(rules, status, i);
     if (ability === undefined) return { left: 0, of: 0 };
     const readyAt = ownEntry(status.ready, ability.id);
     const own = left(readyAt ?? 0);
-    const every = finiteOr0(ability.everyTicks) * perTick;
+    const every = finiteOr0(finiteOr0(ability.everyTicks) * perTick);
     if (own >= shared) return { left: own, of: own > 0 || every > 0 ? every : 0 };
-    return { left: shared, of: finiteOr0(rules.waitTicks) * perTick };
+    return { left: shared, of: finiteOr0(finiteOr0(rules.waitTicks) * perTick) };
   });
 }

@@ -76,6 +76,13 @@ describe("packPage", () => {
     ["an unknown item named from its id", [{ item: "iron_bar_x", count: 1 }], "Iron bar x", [{ label: "Carrying", value: "1" }], true],
     ["an item the table only inherits is unknown", [{ item: "constructor", count: 1 }], "Constructor", [{ label: "Carrying", value: "1" }], true],
     ["one log is named in the singular", [{ item: "log", count: 1 }], "Log", [{ label: "Carrying", value: "1" }, { label: "A slot holds", value: "20" }], true],
+    [
+      "two counts that add up past every number show a total of 0",
+      [{ item: "log", count: 1e308 }, { item: "log", count: 1e308 }],
+      "Logs",
+      [{ label: "Carrying", value: "0 in 2 slots" }, { label: "A slot holds", value: "20" }],
+      true,
+    ],
   ] as const)("%s", (_name, slots, title, facts, counted) => {
     const page = packPage(pack([...slots]), 0);
     expect(page.detail.title).toBe(title);
@@ -268,9 +275,18 @@ describe("abilitiesPage", () => {
     expect(abilitiesPage(ctx, 3).detail.usable).toBe(false);
   });
 
-  it("names the discipline's teacher, capitalised, and falls back to the weapon's skill", () => {
-    const taught = { ...ctx, levelOf: () => 5 };
-    expect(abilitiesPage({ ...taught, status: { ...status, known: [] } }, 0).tiles[0].note).toBe("Taught by The smith");
+  it.each([
+    ["the smith", "The smith"],
+    ["", "Someone"],
+    [undefined, "Someone"],
+  ])("names the teacher %j, capitalised, as %s", (teacher, shown) => {
+    const blade = { id: "blade", name: "Blade", skill: "weapon", ...(teacher === undefined ? {} : { teacher }) };
+    const taught = { ...ctx, levelOf: () => 5, rules: { ...rules, disciplines: [blade] }, status: { ...status, known: [] } };
+    expect(abilitiesPage(taught, 0).tiles[0].note).toBe(`Taught by ${shown}`);
+    expect(abilitiesPage(taught, 0).detail.line).toBe(`${shown} teaches it`);
+  });
+
+  it("falls back to the weapon's skill", () => {
     expect(abilitiesPage({ ...ctx, status: { ...status, known: [] }, levelOf: () => 0 }, 0).detail.line).toBe("Needs Swords level 1");
   });
 

@@ -244,7 +244,8 @@ export function packPage(input: PackPageInput, cursor: number): PackPageView {
   const at = Number.isInteger(cursor) && cursor >= 0 && cursor < slots.length ? slots[cursor] : null;
   if (at) {
     const def = ownEntry(input.items, at.item);
-    const total = countItem(slots, at.item);
+    // Counts near the largest number can add up past it; such a total shows as 0, as other numbers that are not finite.
+    const total = finite(countItem(slots, at.item), 0);
     const stacks = slots.filter((s) => s?.item === at.item).length;
     let facts: Fact[];
     if (def?.gear) {
@@ -408,7 +409,9 @@ export function abilitiesPage(ctx: AbilityContext, cursor: number): AbilitiesPag
         note = `${name} ${need}`;
         line = `Needs ${name} level ${need}`;
       } else {
-        const teacher = capitalise(discipline?.teacher ?? "someone");
+        // An empty name counts as none, as an empty skill does.
+        const named = discipline?.teacher;
+        const teacher = capitalise(named === undefined || named === "" ? "someone" : named);
         state = "locked";
         note = `Taught by ${teacher}`;
         line = `${teacher} teaches it`;

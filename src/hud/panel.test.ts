@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { hintBar, showPanel, type PanelHost } from "./panel.ts";
-import type { PanelView } from "./views.ts";
+import { normaliseView, type PanelView } from "./views.ts";
 
 let host: PanelHost;
 
@@ -155,7 +155,8 @@ describe("showPanel", () => {
     expect(host.panel.querySelectorAll("img, b:not(.panel-meter b), i, script, u").length).toBe(0);
     expect(host.panel.querySelector(".panel-title")!.textContent).toBe("<img src=x onerror=alert(1)>");
     expect(texts(".panel-label")).toEqual(["<b>bold</b>"]);
-    expect(texts(".panel-hint > span")).toEqual(["A<u>go</u>"]);
+    // Key names it does not know are drawn as they are, as text on a wide badge.
+    expect(texts(".panel-hint > span")).toEqual(["<b>x", "A<i><u>go</u>"]);
     expect((host.panel.querySelector(".panel-option") as HTMLElement).getAttribute("style")).toBeNull();
   });
 });
@@ -167,5 +168,18 @@ describe("hintBar", () => {
     expect([...spans[0].querySelectorAll(".key")].map((k) => k.className)).toEqual(["key key-wide", "key key-wide"]);
     expect(spans[0].textContent).toBe("LRChange page");
     expect(spans[1].textContent).toBe("≡Menu");
+  });
+
+  it("draws a server's hint of a key it does not know with that key's name on a wide badge", () => {
+    const sent = normaliseView({ id: "s", hints: [{ key: "ZL", label: "Zoom" }, { keys: ["A", "Home"], label: "Both" }, { keys: [], label: "None" }] });
+    const row = hintBar(sent!.hints!);
+    const spans = row.querySelectorAll(":scope > span");
+    expect(spans).toHaveLength(2);
+    expect([...spans[0].querySelectorAll(".key")].map((k) => [k.className, k.textContent])).toEqual([["key key-wide", "ZL"]]);
+    expect(spans[0].textContent).toBe("ZLZoom");
+    expect([...spans[1].querySelectorAll(".key")].map((k) => [k.className, k.textContent])).toEqual([
+      ["key key-a", "A"],
+      ["key key-wide", "Home"],
+    ]);
   });
 });

@@ -27,7 +27,7 @@ describe("normaliseView", () => {
     expect(normaliseView(raw)).toBeNull();
   });
 
-  it("defaults texts and drops options without a text id and label", () => {
+  it("defaults texts, keeps an option whose label is missing or not text with an empty one, and drops options without a text id", () => {
     const out = normaliseView({
       id: 7,
       title: { a: 1 },
@@ -36,6 +36,8 @@ describe("normaliseView", () => {
         { id: 4, label: "number id" },
         { label: "no id" },
         { id: "no-label" },
+        { id: "number-label", label: 12, detail: "12 left" },
+        { id: "null-label", label: null, disabled: true },
         "text",
         null,
         { id: "", label: "" },
@@ -47,6 +49,9 @@ describe("normaliseView", () => {
       text: "",
       options: [
         { id: "ok", label: "Fine", bar: { have: 0, need: 0 } },
+        { id: "no-label", label: "" },
+        { id: "number-label", label: "", detail: "12 left" },
+        { id: "null-label", label: "", disabled: true },
         { id: "", label: "" },
       ],
     });
@@ -76,21 +81,29 @@ describe("normaliseView", () => {
     expect(spanOf(normaliseView({ id: "l", spans: { a: 4 } })!, "a")).toBe(1);
   });
 
-  it("drops unknown hint keys and hints without a known key", () => {
+  it("keeps hints of keys it does not know, and leaves out hints that name no key", () => {
     const out = normaliseView({
       id: "h",
       hints: [
         { key: "A", label: "Go" },
         { key: "Z", label: "Unknown" },
         { key: "a", label: "Lower case" },
-        { keys: ["L", "Q", "R"], label: 3 },
+        { keys: ["L", "Q", 4, "R"], label: 3 },
         { keys: ["toString"], label: "None known" },
+        { keys: [], label: "No keys" },
+        { keys: [7, null, ""], label: "No names" },
+        { key: "", label: "Empty key" },
+        { key: 2, label: "Number key" },
+        { label: "No key" },
         "B",
       ],
     });
     expect(out?.hints).toEqual([
       { key: "A", label: "Go" },
-      { keys: ["L", "R"], label: "" },
+      { key: "Z", label: "Unknown" },
+      { key: "a", label: "Lower case" },
+      { keys: ["L", "Q", "R"], label: "" },
+      { keys: ["toString"], label: "None known" },
     ]);
   });
 

@@ -9,11 +9,11 @@ import { isRecord } from "../rules/settings.ts";
 /** One step of menu navigation. */
 export type MenuStep = "up" | "down" | "left" | "right" | "confirm" | "cancel";
 
-/** Key names that a hint may show. */
-export const hintKeys = ["A", "B", "X", "Y", "L", "R", "Start", "Select"] as const;
-export type HintKey = (typeof hintKeys)[number];
-
-export type PanelHint = { key: HintKey; label: string } | { keys: HintKey[]; label: string };
+/**
+ * A hint's key names: A, B, X, Y, L, R, Start and Select have badges of their own; any other name (a server's
+ * newer key) is drawn as a wide badge showing the name (`keyGlyph`).
+ */
+export type PanelHint = { key: string; label: string } | { keys: string[]; label: string };
 
 export interface PanelBar {
   have: number;
@@ -77,10 +77,9 @@ export const defaultHints: readonly PanelHint[] = [
 /** Grids wider than this make no sense on a handheld screen. */
 export const maxColumns = 12;
 
-const hintKeySet: ReadonlySet<string> = new Set(hintKeys);
-
-export function isHintKey(value: unknown): value is HintKey {
-  return typeof value === "string" && hintKeySet.has(value);
+/** A key name to draw: any text but the empty one. */
+function isKeyName(value: unknown): value is string {
+  return typeof value === "string" && value !== "";
 }
 
 function text(value: unknown): string {
@@ -102,9 +101,9 @@ function own(record: Record<string, unknown>, key: string): unknown {
 function normaliseOption(raw: unknown): PanelOption | null {
   if (!isRecord(raw)) return null;
   const id = own(raw, "id");
-  const label = own(raw, "label");
-  if (typeof id !== "string" || typeof label !== "string") return null;
-  const option: PanelOption = { id, label };
+  if (typeof id !== "string") return null;
+  // A label may be empty, so one that is missing or not text is the empty one.
+  const option: PanelOption = { id, label: text(own(raw, "label")) };
   const detail = own(raw, "detail");
   if (typeof detail === "string") option.detail = detail;
   const section = own(raw, "section");
@@ -122,19 +121,20 @@ function normaliseHint(raw: unknown): PanelHint | null {
   const label = text(own(raw, "label"));
   const keys = own(raw, "keys");
   if (Array.isArray(keys)) {
-    const known = keys.filter(isHintKey);
-    return known.length > 0 ? { keys: known, label } : null;
+    const named = keys.filter(isKeyName);
+    return named.length > 0 ? { keys: named, label } : null;
   }
   const key = own(raw, "key");
-  return isHintKey(key) ? { key, label } : null;
+  return isKeyName(key) ? { key, label } : null;
 }
 
 /**
  * Any value → a `PanelView` that is safe to draw and navigate, or null when the value is
- * not a record at all. Texts that are not texts become "", options without a text id and
- * label are dropped, `columns` and `spans` become whole numbers in 1..`maxColumns` (spans
- * no wider than the grid), bar numbers that are not finite become 0, and hints keep only
- * the known key names. A well-formed view comes back with the same fields and options.
+ * not a record at all. Texts that are not texts become "" (an option's label too), options
+ * without a text id are dropped, `columns` and `spans` become whole numbers in 1..`maxColumns`
+ * (spans no wider than the grid), bar numbers that are not finite become 0, and hints keep
+ * every key named by a text, known or not, leaving out a hint that names none. A well-formed
+ * view comes back with the same fields and options.
  */
 export function normaliseView(raw: unknown): PanelView | null {
   if (!isRecord(raw)) return null;

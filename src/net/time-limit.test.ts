@@ -16,8 +16,18 @@ describe("withinTime", () => {
     expect(seen?.aborted).toBe(false);
   });
 
-  it("passes the exchange's own failure on", async () => {
-    await expect(withinTime(1000, () => Promise.reject(new Error("the server answered 500")))).rejects.toThrow("the server answered 500");
+  it.each([
+    ["a failed answer", () => Promise.reject(new Error("the server answered 500"))],
+    [
+      "a throw before any answer",
+      (): Promise<never> => {
+        throw new Error("the server answered 500");
+      },
+    ],
+  ])("passes the exchange's own failure on, for %s, and leaves no timer behind", async (_, exchange) => {
+    vi.useFakeTimers();
+    await expect(withinTime(1000, exchange)).rejects.toThrow("the server answered 500");
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("gives up at the limit on an exchange that ignores its signal, aborting the signal with the same error", async () => {

@@ -18,12 +18,15 @@ export async function withinTime<T>(timeoutMs: number, exchange: (signal: AbortS
       reject(error);
     }, timeoutMs);
   });
-  const answer = exchange(abort.signal);
+  let answer: Promise<T> | undefined;
   try {
+    // Started inside the try: an exchange that throws at once must still clear the timer, or its rejection would
+    // come later with nothing listening.
+    answer = exchange(abort.signal);
     return await Promise.race([answer, late]);
   } finally {
     clearTimeout(timer);
     // A late answer settles after the race is lost; nothing waits for it.
-    answer.catch(() => undefined);
+    answer?.catch(() => undefined);
   }
 }

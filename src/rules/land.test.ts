@@ -157,6 +157,18 @@ describe("BridgeGrid", () => {
     expect(bridgeDeckHeight({ ...span, deck: 1.2 }, z)).toBeCloseTo(height, 10);
   });
 
+  // Spans whose pieces cannot be drawn: an open bridge there would be an invisible deck.
+  it.each([
+    ["a million metres long", { x0: 10, x1: 12, z0: 40, z1: 1_000_039, deck: 3 }],
+    ["513 m wide", { x0: 10, x1: 522, z0: 40, z1: 59, deck: 3 }],
+    ["with a deck that is no number", { x0: 10, x1: 12, z0: 40, z1: 59, deck: Number.NaN }],
+  ])("stays shut when open over a span %s", (_, of) => {
+    const grid = new BridgeGrid(base, of);
+    grid.open = true;
+    expect(grid.isBlocked(11, 45)).toBe(true);
+    expect(grid.heightAt(11, 50)).toBe(base.heightAt(11, 50));
+  });
+
   it("touches nothing over a base without a solids test", () => {
     const plain: LandGrid = { isBlocked: () => false, heightAt: () => 0 };
     expect(new BridgeGrid(plain, span).hitsSolid(0, 0, 1)).toBe(false);

@@ -105,6 +105,28 @@ export class ChunkStore implements LandGrid {
   }
 }
 
+/** The longest (and widest) bridge span, in metres: its drawn planks and posts grow with it. */
+export const longestBridgeSpan = 512;
+
+/**
+ * Why a span cannot be drawn, and so must not be walked either, as the words that follow "bridge"; null when it
+ * can. The settings check refuses such a bridge; the drawn pieces and the walking overlay both leave it shut.
+ */
+export function bridgeSpanProblem(span: unknown): string | null {
+  if (typeof span !== "object" || span === null) return "is not a span";
+  const s = span as Record<string, unknown>;
+  for (const field of ["x0", "x1", "z0", "z1", "deck"]) {
+    const v = s[field];
+    if (typeof v !== "number" || !Number.isFinite(v)) return `${field} is not a number`;
+  }
+  const b = span as BridgeSpan;
+  if (b.x1 < b.x0) return "x1 is below x0";
+  if (b.z1 < b.z0) return "z1 is below z0";
+  if (b.x1 + 1 - b.x0 > longestBridgeSpan) return `is wider than ${longestBridgeSpan} m`;
+  if (b.z1 + 1 - b.z0 > longestBridgeSpan) return `is longer than ${longestBridgeSpan} m`;
+  return null;
+}
+
 /**
  * The deck's height at z along the span: level at `deck`, with a two-metre ramp down to
  * 0 at each outer end (z0 and z1 + 1). Walking heights and the drawn planks both follow it.
@@ -117,16 +139,19 @@ export function bridgeDeckHeight(bridge: BridgeSpan, z: number): number {
 /**
  * The town bridge over another grid. While closed it answers exactly as its base;
  * once open its tiles are walkable and the ground rises to the deck along a two-metre
- * ramp at each end.
+ * ramp at each end. A span that cannot be drawn (`bridgeSpanProblem`) never opens, so
+ * nobody walks on a deck that is not there.
  */
 export class BridgeGrid implements LandGrid {
   open = false;
   readonly base: LandGrid;
   readonly bridge: BridgeSpan;
+  private readonly drawable: boolean;
 
   constructor(base: LandGrid, bridge: BridgeSpan) {
     this.base = base;
     this.bridge = bridge;
+    this.drawable = bridgeSpanProblem(bridge) === null;
   }
 
   onBridge(tx: number, tz: number): boolean {
@@ -134,8 +159,13 @@ export class BridgeGrid implements LandGrid {
     return tx >= b.x0 && tx <= b.x1 && tz >= b.z0 && tz <= b.z1;
   }
 
+  /** Whether the deck is walked on at this tile. */
+  private walkedOn(tx: number, tz: number): boolean {
+    return this.open && this.drawable && this.onBridge(tx, tz);
+  }
+
   isBlocked(tx: number, tz: number): boolean {
-    if (this.open && this.onBridge(Math.floor(tx), Math.floor(tz))) return false;
+    if (this.walkedOn(Math.floor(tx), Math.floor(tz))) return false;
     return this.base.isBlocked(tx, tz);
   }
 
@@ -145,7 +175,7 @@ export class BridgeGrid implements LandGrid {
 
   heightAt(x: number, z: number): number {
     const ground = this.base.heightAt(x, z);
-    if (!this.open || !this.onBridge(Math.floor(x), Math.floor(z))) return ground;
+    if (!this.walkedOn(Math.floor(x), Math.floor(z))) return ground;
     return Math.max(ground, bridgeDeckHeight(this.bridge, z));
   }
 }

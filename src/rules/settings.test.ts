@@ -1,16 +1,33 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- the cases edit a loose JSON copy of the document */
-import { describe, expect, it } from "vitest";
+/* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-return -- the cases edit a loose JSON copy of the document */
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { sampleSettings } from "../../standin/sample-settings.ts";
-import { checkSettings, ownEntry } from "./settings.ts";
+import { checkSettings, mostBuildingSlots, ownEntry } from "./settings.ts";
+
+type Edit = (doc: Record<string, any>) => unknown;
 
 /** A fresh JSON copy of the sample with one change made by `edit`. */
-function sample(edit: (doc: Record<string, any>) => void = () => {}): Record<string, any> {
+function sample(edit: Edit = () => {}): Record<string, any> {
   const doc = JSON.parse(JSON.stringify(sampleSettings)) as Record<string, any>;
   edit(doc);
   return doc;
 }
 
-describe("checkSettings refuses", () => {
+/** Runs the check with the console's warnings caught: the result and every warning's text. */
+function checkWarned(doc: unknown) {
+  const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  try {
+    const settings = checkSettings(doc);
+    return { settings, warnings: warn.mock.calls.map((args) => args.join(" ")) };
+  } finally {
+    warn.mockRestore();
+  }
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("checkSettings refuses the document for a field the client has no default for", () => {
   it.each<[string, unknown, string]>([
     ["null", null, "settings: document must be an object"],
     ["a list", [], "settings: document must be an object"],
@@ -20,32 +37,143 @@ describe("checkSettings refuses", () => {
     ["a spawn without yaw", sample((d) => delete d.spawn.yaw), "settings: spawn.yaw is missing"],
     ["a walkSpeed below 0", sample((d) => (d.walkSpeed = -1)), "settings: walkSpeed must be above 0"],
     ["a missing playerSpeed", sample((d) => delete d.playerSpeed), "settings: playerSpeed is missing"],
-    ["questMarker as text", sample((d) => (d.questMarker = "yes")), "settings: questMarker must be true or false"],
     ["items as a list", sample((d) => (d.items = [])), "settings: items must be an object"],
-    ["an item without a name", sample((d) => delete d.items.log.name), "settings: items.log.name is missing"],
-    ["an item without maxStack", sample((d) => delete d.items.log.maxStack), "settings: items.log.maxStack is missing"],
-    ["an unknown gear place", sample((d) => (d.items.axe.gear.place = "tail")), "settings: items.axe.gear.place must be one of"],
-    ["a weapon with one harm number", sample((d) => (d.items.axe.weapon.harm = [3])), "settings: items.axe.weapon.harm must be two numbers"],
-    ["a dye of two channels", sample((d) => (d.items.leather_hood.gear.dye = [1, 1])), "settings: items.leather_hood.gear.dye must be three numbers"],
+    ["items missing", sample((d) => delete d.items), "settings: items is missing"],
     ["skills missing", sample((d) => delete d.skills), "settings: skills is missing"],
-    ["a skill without id", sample((d) => delete d.skills[2].id), "settings: skills[2].id is missing"],
-    ["an ability without discipline", sample((d) => delete d.abilities.abilities[0].discipline), "settings: abilities.abilities[0].discipline is missing"],
+    ["skills as an object", sample((d) => (d.skills = {})), "settings: skills must be a list"],
     ["combat missing", sample((d) => delete d.combat), "settings: combat is missing"],
     ["a reach of 0", sample((d) => (d.combat.reach = 0)), "settings: combat.reach must be above 0"],
     ["unarmed without skill", sample((d) => delete d.combat.unarmed.skill), "settings: combat.unarmed.skill is missing"],
-    ["an armour skill that is not text", sample((d) => (d.combat.armourSkills.heavy = 3)), "settings: combat.armourSkills.heavy must be text"],
-    ["a node without verb", sample((d) => delete d.nodes.tree.verb), "settings: nodes.tree.verb is missing"],
-    ["models holding a number", sample((d) => (d.models = ["tavern", 4])), "settings: models[1] must be text"],
-    ["a building with unknown walls", sample((d) => (d.buildings["guild-hall"].walls = "mud")), "settings: buildings.guild-hall.walls must be one of"],
     ["bridge missing", sample((d) => delete d.bridge), "settings: bridge is missing"],
     ["bridge bounds that are not whole", sample((d) => (d.bridge.x0 = 1.5)), "settings: bridge.x0 must be a whole number"],
     ["bridge bounds out of order", sample((d) => (d.bridge.z1 = d.bridge.z0 - 1)), "settings: bridge.z1 must not be below z0"],
-    ["a mob without blows", sample((d) => delete d.mobs.bandit.blows), "settings: mobs.bandit.blows is missing"],
+    ["a bridge 513 m long", sample((d) => (d.bridge.z1 = d.bridge.z0 + 512)), "settings: bridge is longer than 512 m"],
+    ["a bridge 513 m wide", sample((d) => (d.bridge.x1 = d.bridge.x0 + 512)), "settings: bridge is wider than 512 m"],
     ["creator without callings", sample((d) => delete d.creator.callings), "settings: creator.callings is missing"],
-    ["a look without id", sample((d) => delete d.creator.looks[0].id), "settings: creator.looks[0].id is missing"],
+    ["creator looks that are not a list", sample((d) => (d.creator.looks = "man-brown")), "settings: creator.looks must be a list"],
     ["townName missing", sample((d) => delete d.townName), "settings: townName is missing"],
   ])("%s", (_, doc, message) => {
-    expect(() => checkSettings(doc)).toThrow(message);
+    expect(() => checkWarned(doc)).toThrow(message);
+  });
+
+  it("keeps a bridge of 512 m either way", () => {
+    const s = checkSettings(sample((d) => (d.bridge = { x0: 0, x1: 511, z0: -256, z1: 255, deck: 1 })));
+    expect(s.bridge).toEqual({ x0: 0, x1: 511, z0: -256, z1: 255, deck: 1 });
+  });
+});
+
+describe("checkSettings leaves out what fails and opens the rest, with one warning each", () => {
+  // Each case: the bad document, the same document without the failed part, and the one warning.
+  it.each<[string, Edit, Edit, string]>([
+    ["an item without a name", (d) => delete d.items.log.name, (d) => delete d.items.log, "settings: items.log.name is missing"],
+    ["an item without maxStack", (d) => delete d.items.log.maxStack, (d) => delete d.items.log, "settings: items.log.maxStack is missing"],
+    [
+      "an item worn on a place the client does not know",
+      (d) => (d.items.axe.gear.place = "back"),
+      (d) => delete d.items.axe,
+      "settings: items.axe.gear.place must be one of head, shoulders, body, arms, legs, feet, hand, offhand, neck, ring",
+    ],
+    ["a weapon with one harm number", (d) => (d.items.axe.weapon.harm = [3]), (d) => delete d.items.axe, "settings: items.axe.weapon.harm must be two numbers"],
+    [
+      "a dye of two channels",
+      (d) => (d.items.leather_hood.gear.dye = [1, 1]),
+      (d) => delete d.items.leather_hood,
+      "settings: items.leather_hood.gear.dye must be three numbers",
+    ],
+    ["an item that is not a record", (d) => (d.items.plank = "plank"), (d) => delete d.items.plank, "settings: items.plank must be an object"],
+    ["a skill without id", (d) => delete d.skills[2].id, (d) => d.skills.splice(2, 1), "settings: skills[2].id is missing"],
+    [
+      "an ability without discipline",
+      (d) => delete d.abilities.abilities[0].discipline,
+      (d) => d.abilities.abilities.splice(0, 1),
+      "settings: abilities.abilities[0].discipline is missing",
+    ],
+    [
+      "a discipline without a name",
+      (d) => (d.abilities.disciplines[1].name = 7),
+      (d) => d.abilities.disciplines.splice(1, 1),
+      "settings: abilities.disciplines[1].name must be text",
+    ],
+    [
+      "abilities without a shared wait",
+      (d) => delete d.abilities.waitTicks,
+      (d) => delete d.abilities,
+      "settings: abilities.waitTicks is missing",
+    ],
+    [
+      "an armour skill that is not text",
+      (d) => (d.combat.armourSkills.heavy = 3),
+      (d) => delete d.combat.armourSkills.heavy,
+      "settings: combat.armourSkills.heavy must be text",
+    ],
+    ["armour skills as a list", (d) => (d.combat.armourSkills = ["plate"]), (d) => delete d.combat.armourSkills, "settings: combat.armourSkills must be an object"],
+    ["a node without verb", (d) => delete d.nodes.tree.verb, (d) => delete d.nodes.tree, "settings: nodes.tree.verb is missing"],
+    ["nodes as a list", (d) => (d.nodes = []), (d) => delete d.nodes, "settings: nodes must be an object"],
+    ["models holding a number", (d) => (d.models = ["tavern", 4]), (d) => (d.models = ["tavern"]), "settings: models[1] must be text"],
+    [
+      "a building with walls of a style the client does not know",
+      (d) => (d.buildings["guild-hall"].walls = "mud"),
+      (d) => delete d.buildings["guild-hall"],
+      "settings: buildings.guild-hall.walls must be one of stone, plaster",
+    ],
+    [
+      "a building 33 slots wide",
+      (d) => (d.buildings["guild-hall"].wide = 33),
+      (d) => delete d.buildings["guild-hall"],
+      "settings: buildings.guild-hall.wide must be at most 32",
+    ],
+    [
+      "a building of a million slots along",
+      (d) => (d.buildings["guild-hall"].long = 1_000_000),
+      (d) => delete d.buildings["guild-hall"],
+      "settings: buildings.guild-hall.long must be at most 32",
+    ],
+    [
+      "a thing of a building without a model",
+      (d) => delete d.buildings["guild-hall"].things[1].model,
+      (d) => d.buildings["guild-hall"].things.splice(1, 1),
+      "settings: buildings.guild-hall.things[1].model is missing",
+    ],
+    ["a mob without blows", (d) => delete d.mobs.bandit.blows, (d) => delete d.mobs.bandit, "settings: mobs.bandit.blows is missing"],
+    ["mobs as a list", (d) => (d.mobs = [d.mobs.bandit]), (d) => delete d.mobs, "settings: mobs must be an object"],
+    ["a look without id", (d) => delete d.creator.looks[0].id, (d) => d.creator.looks.splice(0, 1), "settings: creator.looks[0].id is missing"],
+    ["a calling that is not a record", (d) => (d.creator.callings[2] = null), (d) => d.creator.callings.splice(2, 1), "settings: creator.callings[2] is missing"],
+    ["questMarker as text", (d) => (d.questMarker = "yes"), (d) => delete d.questMarker, "settings: questMarker must be true or false"],
+  ])("%s", (_, spoil, without, warning) => {
+    const { settings, warnings } = checkWarned(sample(spoil));
+    expect(warnings).toEqual([warning]);
+    expect(settings).toEqual(checkSettings(sample(without)));
+  });
+
+  it("keeps a building of 32 by 32 slots", () => {
+    const { settings, warnings } = checkWarned(
+      sample((d) => {
+        d.buildings["guild-hall"].wide = mostBuildingSlots;
+        d.buildings["guild-hall"].long = 32;
+      }),
+    );
+    expect(warnings).toEqual([]);
+    expect(settings.buildings["guild-hall"]).toMatchObject({ wide: 32, long: 32 });
+  });
+
+  it("warns once for each failed entry and keeps every good one", () => {
+    const { settings, warnings } = checkWarned(
+      sample((d) => {
+        d.items.axe.gear.place = "tail";
+        d.items.log.maxStack = 0;
+        d.mobs.poacher.health = "many";
+      }),
+    );
+    // In the document's order: the axe comes before the log.
+    expect(warnings).toEqual([
+      expect.stringMatching(/^settings: items\.axe\.gear\.place must be one of /),
+      "settings: items.log.maxStack must be above 0",
+      "settings: mobs.poacher.health must be a number",
+    ]);
+    expect(ownEntry(settings.items, "axe")).toBeUndefined();
+    expect(ownEntry(settings.items, "log")).toBeUndefined();
+    expect(ownEntry(settings.items, "plank")?.name).toBe("Plank");
+    expect(Object.keys(settings.mobs)).toEqual(["bandit", "deserter"]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The game server's settings document (GET /settings): every field the client
 // reads, and the one check that turns a fetched body into a `WorldSettings`.
 // Pure: no engine, no DOM, no network.
+import { bridgeSpanProblem } from "./land.ts";
 
 /** The place an item's gear record names; a ring is worn in ring1 or ring2. */
 export type ItemGearPlace = "head" | "shoulders" | "body" | "arms" | "legs" | "feet" | "hand" | "offhand" | "neck" | "ring";
@@ -250,6 +251,20 @@ function fail(field: string, problem: string): never {
   throw new SettingsProblem(`settings: ${field} ${problem}`);
 }
 
+/**
+ * The value `read` gives, or undefined when it fails its check: the failed part is left out and its problem told
+ * once on the console. A server newer than this client (or one wrong entry) must not keep the world from opening.
+ */
+function unlessFailed<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof SettingsProblem)) throw error;
+    console.warn(error.message);
+    return undefined;
+  }
+}
+
 type Json = Record<string, unknown>;
 
 /** A JSON object: not null and not a list. */
@@ -322,20 +337,36 @@ function oneOf<T extends string>(v: unknown, field: string, allowed: readonly T[
   return s as T;
 }
 
-/** Reads a server-keyed table into a prototype-free copy, checking each entry. */
+/** Reads a server-keyed table into a prototype-free copy, checking each entry; an entry that fails is left out. */
 function keyed<T>(v: unknown, field: string, read: (entry: unknown, field: string, id: string) => T): Keyed<T> {
   const source = record(v, field);
   const out = keyedTable<T>();
-  for (const id of Object.keys(source)) out[id] = read(source[id], `${field}.${id}`, id);
+  for (const id of Object.keys(source)) {
+    const entry = unlessFailed(() => read(source[id], `${field}.${id}`, id));
+    if (entry !== undefined) out[id] = entry;
+  }
   return out;
 }
 
-function keyedOr<T>(v: unknown, field: string, read: (entry: unknown, field: string, id: string) => T): Keyed<T> {
-  return absent(v) ? keyedTable<T>() : keyed(v, field, read);
-}
-
+/** A list whose every entry must pass, such as the ability buttons, where a place in the list means a slot. */
 function listOf<T>(v: unknown, field: string, read: (entry: unknown, field: string) => T): T[] {
   return list(v, field).map((entry, i) => read(entry, `${field}[${i}]`));
+}
+
+/** A list of records (or names) read entry by entry; an entry that fails is left out and the rest keep their order. */
+function entries<T>(v: unknown, field: string, read: (entry: unknown, field: string) => T): T[] {
+  const out: T[] = [];
+  list(v, field).forEach((entry, i) => {
+    const value = unlessFailed(() => read(entry, `${field}[${i}]`));
+    if (value !== undefined) out.push(value);
+  });
+  return out;
+}
+
+/** A field the client has a default for: the default when it is absent, and also (told once) when it fails. */
+function orDefault<T>(v: unknown, field: string, read: (v: unknown, field: string) => T, fallback: T): T {
+  if (absent(v)) return fallback;
+  return unlessFailed(() => read(v, field)) ?? fallback;
 }
 
 function pair(v: unknown, field: string): [number, number] {
@@ -445,8 +476,8 @@ function readAbilities(v: unknown, field: string): AbilityRules {
   return {
     buttons: listOf(r.buttons, `${field}.buttons`, text),
     waitTicks: num(r.waitTicks, `${field}.waitTicks`),
-    abilities: listOf(r.abilities, `${field}.abilities`, readAbility),
-    disciplines: listOf(r.disciplines, `${field}.disciplines`, readDiscipline),
+    abilities: entries(r.abilities, `${field}.abilities`, readAbility),
+    disciplines: entries(r.disciplines, `${field}.disciplines`, readDiscipline),
   };
 }
 
@@ -457,7 +488,13 @@ function readCombat(v: unknown, field: string): CombatRules {
     armourCap: num(c.armourCap, `${field}.armourCap`),
     unarmed: readWeapon(c.unarmed, `${field}.unarmed`),
   };
-  if (!absent(c.armourSkills)) combat.armourSkills = keyed(c.armourSkills, `${field}.armourSkills`, text);
+  const armourSkills = orDefault<Keyed<string> | undefined>(
+    c.armourSkills,
+    `${field}.armourSkills`,
+    (v, f) => keyed(v, f, text),
+    undefined,
+  );
+  if (armourSkills !== undefined) combat.armourSkills = armourSkills;
   return combat;
 }
 
@@ -478,19 +515,27 @@ function readThing(v: unknown, field: string): BuildingThing {
   return thing;
 }
 
+/** The most 2 m wall slots a building has either way: one chunk. A plan of thousands would build millions of pieces. */
+export const mostBuildingSlots = 32;
+
+function slots(v: unknown, field: string): number {
+  const n = whole(v, field);
+  if (n < 1) fail(field, "must be above 0");
+  if (n > mostBuildingSlots) fail(field, `must be at most ${mostBuildingSlots}`);
+  return n;
+}
+
 function readBuilding(v: unknown, field: string): BuildingPlan {
   const b = record(v, field);
-  const wide = whole(b.wide, `${field}.wide`);
-  const long = whole(b.long, `${field}.long`);
-  if (wide < 1) fail(`${field}.wide`, "must be above 0");
-  if (long < 1) fail(`${field}.long`, "must be above 0");
+  const wide = slots(b.wide, `${field}.wide`);
+  const long = slots(b.long, `${field}.long`);
   const plan: BuildingPlan = {
     wide,
     long,
     walls: oneOf(b.walls, `${field}.walls`, wallStyles),
     door: whole(b.door, `${field}.door`),
     floor: text(b.floor, `${field}.floor`),
-    things: listOf(b.things, `${field}.things`, readThing),
+    things: entries(b.things, `${field}.things`, readThing),
   };
   if (!absent(b.upper)) plan.upper = oneOf(b.upper, `${field}.upper`, wallStyles);
   const roof = optionalText(b.roof, `${field}.roof`);
@@ -509,6 +554,9 @@ function readBridge(v: unknown, field: string): BridgeSpan {
   };
   if (span.x1 < span.x0) fail(`${field}.x1`, "must not be below x0");
   if (span.z1 < span.z0) fail(`${field}.z1`, "must not be below z0");
+  // A bridge that cannot be drawn must not be walked either: refused here, where the start-up lists it.
+  const problem = bridgeSpanProblem(span);
+  if (problem !== null) fail(field, problem);
   return span;
 }
 
@@ -527,11 +575,11 @@ function readMob(v: unknown, field: string): MobDef {
 function readCreator(v: unknown, field: string): CreatorChoices {
   const c = record(v, field);
   return {
-    looks: listOf(c.looks, `${field}.looks`, (e, f) => {
+    looks: entries(c.looks, `${field}.looks`, (e, f) => {
       const l = record(e, f);
       return { id: text(l.id, `${f}.id`), name: text(l.name, `${f}.name`) };
     }),
-    callings: listOf(c.callings, `${field}.callings`, (e, f) => {
+    callings: entries(c.callings, `${field}.callings`, (e, f) => {
       const l = record(e, f);
       return { id: text(l.id, `${f}.id`), name: text(l.name, `${f}.name`), about: textOr(l.about, `${f}.about`, "") };
     }),
@@ -545,10 +593,14 @@ function readSpawn(v: unknown, field: string): SpawnPoint {
 
 /**
  * Checks a fetched settings body and gives the document the client reads. Throws
- * "settings: <field> <problem>" for a missing or ill-typed field; fills the client's
- * defaults (a missing plural is the name, icon and about "", questMarker false, models [],
- * buildings, mobs and nodes empty). Fields the client does not read are left out. Every
- * server-keyed table of the result has no prototype.
+ * "settings: <field> <problem>" when a field the client has no default for is missing or
+ * ill-typed (the tick, spawn, speeds, items, skills, combat, bridge, creator, town name).
+ * An entry of a keyed table or of a list of records that fails its check is left out, and
+ * a field with a default that fails falls back to it, each with one console warning of the
+ * same text: the rest of the world still opens. Fills the client's defaults (a missing
+ * plural is the name, icon and about "", questMarker false, models [], buildings, mobs and
+ * nodes empty). Fields the client does not read are left out. Every server-keyed table of
+ * the result has no prototype.
  */
 export function checkSettings(doc: unknown): WorldSettings {
   if (!isRecord(doc)) fail("document", "must be an object");
@@ -557,18 +609,19 @@ export function checkSettings(doc: unknown): WorldSettings {
     spawn: readSpawn(doc.spawn, "spawn"),
     walkSpeed: positive(doc.walkSpeed, "walkSpeed"),
     playerSpeed: positive(doc.playerSpeed, "playerSpeed"),
-    questMarker: flag(doc.questMarker, "questMarker", false),
+    questMarker: orDefault(doc.questMarker, "questMarker", (v, f) => flag(v, f, false), false),
     items: keyed(doc.items, "items", readItem),
-    skills: listOf(doc.skills, "skills", readSkill),
+    skills: entries(doc.skills, "skills", readSkill),
     combat: readCombat(doc.combat, "combat"),
-    nodes: keyedOr(doc.nodes, "nodes", readNode),
-    models: absent(doc.models) ? [] : listOf(doc.models, "models", text),
-    buildings: keyedOr(doc.buildings, "buildings", readBuilding),
+    nodes: orDefault(doc.nodes, "nodes", (v, f) => keyed(v, f, readNode), keyedTable<NodeRecord>()),
+    models: orDefault(doc.models, "models", (v, f) => entries(v, f, text), []),
+    buildings: orDefault(doc.buildings, "buildings", (v, f) => keyed(v, f, readBuilding), keyedTable<BuildingPlan>()),
     bridge: readBridge(doc.bridge, "bridge"),
-    mobs: keyedOr(doc.mobs, "mobs", readMob),
+    mobs: orDefault(doc.mobs, "mobs", (v, f) => keyed(v, f, readMob), keyedTable<MobDef>()),
     creator: readCreator(doc.creator, "creator"),
     townName: text(doc.townName, "townName"),
   };
-  if (!absent(doc.abilities)) settings.abilities = readAbilities(doc.abilities, "abilities");
+  const abilities = orDefault<AbilityRules | undefined>(doc.abilities, "abilities", readAbilities, undefined);
+  if (abilities !== undefined) settings.abilities = abilities;
   return settings;
 }

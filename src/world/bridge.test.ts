@@ -1,10 +1,10 @@
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
 import { Scene } from "@babylonjs/core/scene.js";
 import { describe, expect, it } from "vitest";
-import { BridgeGrid, type LandGrid } from "../rules/land.ts";
+import { BridgeGrid, bridgeSpanProblem, type LandGrid } from "../rules/land.ts";
 import type { BridgeSpan } from "../rules/settings.ts";
 import { AssetKit } from "./asset-kit.ts";
-import { BridgeMeshes, bridgePieces, bridgeSpanProblem } from "./bridge.ts";
+import { BridgeMeshes, bridgePieces } from "./bridge.ts";
 import { diskFetch } from "./testing/disk-assets.ts";
 import { nullEngines } from "./testing/null-engines.ts";
 
@@ -118,20 +118,33 @@ describe("the bridge's pieces", () => {
   });
 
   it.each([
-    { what: "no span", of: undefined, problem: "the bridge is not a span" },
-    { what: "a missing deck", of: { x0: 0, x1: 1, z0: 0, z1: 9 }, problem: "the bridge's deck is not a number" },
-    { what: "a z0 that is no number", of: { x0: 0, x1: 1, z0: Number.NaN, z1: 9, deck: 1 }, problem: "the bridge's z0 is not a number" },
-    { what: "x1 below x0", of: { x0: 4, x1: 3, z0: 0, z1: 9, deck: 1 }, problem: "the bridge's x1 is below its x0" },
-    { what: "z1 below z0", of: { x0: 0, x1: 1, z0: 9, z1: 0, deck: 1 }, problem: "the bridge's z1 is below its z0" },
-    { what: "a span of a million metres", of: { x0: 0, x1: 1, z0: 0, z1: 999_999, deck: 1 }, problem: "the bridge is longer than 512 m" },
-  ])("give nothing for $what", ({ of, problem }) => {
+    { what: "no span", of: undefined, problem: "is not a span", tile: [0, 0] },
+    { what: "a missing deck", of: { x0: 0, x1: 1, z0: 0, z1: 9 }, problem: "deck is not a number", tile: [0, 5] },
+    { what: "a z0 that is no number", of: { x0: 0, x1: 1, z0: Number.NaN, z1: 9, deck: 1 }, problem: "z0 is not a number", tile: [0, 5] },
+    { what: "x1 below x0", of: { x0: 4, x1: 3, z0: 0, z1: 9, deck: 1 }, problem: "x1 is below x0", tile: [4, 5] },
+    { what: "z1 below z0", of: { x0: 0, x1: 1, z0: 9, z1: 0, deck: 1 }, problem: "z1 is below z0", tile: [0, 9] },
+    { what: "a span of a million metres", of: { x0: 0, x1: 1, z0: 0, z1: 999_999, deck: 1 }, problem: "is longer than 512 m", tile: [0, 500] },
+    { what: "a span 513 m wide", of: { x0: 0, x1: 512, z0: 0, z1: 9, deck: 1 }, problem: "is wider than 512 m", tile: [100, 5] },
+  ])("give nothing for $what, and the open bridge is not walked on there either", ({ of, problem, tile }) => {
     expect(bridgeSpanProblem(of)).toBe(problem);
     expect(bridgePieces(of as BridgeSpan)).toEqual([]);
+    const water: LandGrid = { isBlocked: () => true, heightAt: () => -1 };
+    const grid = new BridgeGrid(water, of as BridgeSpan);
+    grid.open = true;
+    expect(grid.isBlocked(tile[0], tile[1])).toBe(true);
+    expect(grid.heightAt(tile[0] + 0.5, tile[1] + 0.5)).toBe(-1);
   });
 
-  it("draw the worked span and the longest allowed one", () => {
-    expect(bridgeSpanProblem(span)).toBeNull();
-    expect(bridgeSpanProblem({ x0: 0, x1: 511, z0: 0, z1: 511, deck: 1 })).toBeNull();
+  it("draw and walk the worked span and the longest allowed one", () => {
+    const water: LandGrid = { isBlocked: () => true, heightAt: () => -1 };
+    for (const of of [span, { x0: 0, x1: 511, z0: 0, z1: 511, deck: 1 }]) {
+      expect(bridgeSpanProblem(of)).toBeNull();
+      expect(bridgePieces(of).map((p) => p.name)).toContain("bridge deck far");
+      const grid = new BridgeGrid(water, of);
+      grid.open = true;
+      expect(grid.isBlocked(of.x0, of.z0 + 5)).toBe(false);
+      expect(grid.heightAt(of.x0 + 0.5, of.z0 + 5)).toBe(of.deck);
+    }
   });
 });
 

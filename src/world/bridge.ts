@@ -8,7 +8,7 @@
  */
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
 import type { Mesh } from "@babylonjs/core/Meshes/mesh.js";
-import { bridgeDeckHeight } from "../rules/land.ts";
+import { bridgeDeckHeight, bridgeSpanProblem } from "../rules/land.ts";
 import type { BridgeSpan } from "../rules/settings.ts";
 import type { AssetKit } from "./asset-kit.ts";
 import { beamSpec, buildBoxes, plankSpec, unevenBrickSpec, type Box, type MaterialSpec } from "./made-models.ts";
@@ -29,24 +29,6 @@ export interface BridgePiece {
   from: number;
   until: number;
   boxes: Box[];
-}
-
-/** The longest (and widest) span drawn, in metres: the plank and post counts grow with it. */
-export const longestBridgeSpan = 512;
-
-/** Why a span cannot be drawn, or null when it can. */
-export function bridgeSpanProblem(span: unknown): string | null {
-  if (typeof span !== "object" || span === null) return "the bridge is not a span";
-  const s = span as Record<string, unknown>;
-  for (const field of ["x0", "x1", "z0", "z1", "deck"]) {
-    const v = s[field];
-    if (typeof v !== "number" || !Number.isFinite(v)) return `the bridge's ${field} is not a number`;
-  }
-  const b = span as BridgeSpan;
-  if (b.x1 < b.x0) return "the bridge's x1 is below its x0";
-  if (b.z1 < b.z0) return "the bridge's z1 is below its z0";
-  if (b.x1 + 1 - b.x0 > longestBridgeSpan || b.z1 + 1 - b.z0 > longestBridgeSpan) return `the bridge is longer than ${longestBridgeSpan} m`;
-  return null;
 }
 
 const sizeOk = (b: Box) => b.size.every((n) => n > 0);

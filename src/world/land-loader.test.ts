@@ -249,6 +249,8 @@ describe("failed loads", () => {
         const doc = encodeChunk(makeChunk(3, -2));
         return { ...doc, ground: Buffer.alloc(4000).toString("base64") };
       }),
+    "land east of the world": () => answer.chunk("3,-2", 64, -2),
+    "land far beyond the world": () => answer.chunk("3,-2", 2 ** 40, -(2 ** 40)),
     "no connection": () => answer.pending.get("3,-2")!.reject(new TypeError("fetch failed")),
     "a thrown text": () => answer.pending.get("3,-2")!.reject("gone"),
   });
@@ -258,6 +260,8 @@ describe("failed loads", () => {
     ["500", "the server answered 500"],
     ["not JSON", "Unexpected token < in JSON at position 0"],
     ["short ground", /^chunk: ground /],
+    ["land east of the world", "the server sent the land at 64, -2, outside the world"],
+    ["land far beyond the world", "the server sent the land at 1099511627776, -1099511627776, outside the world"],
     ["no connection", "fetch failed"],
     ["a thrown text", "gone"],
   ] as const)("%s is reported once and waits 5 s before the next try", async (which, message) => {
@@ -274,6 +278,7 @@ describe("failed loads", () => {
     else expect(line.slice(prefix.length)).toMatch(message);
     expect(f.loader.fetching.size).toBe(0);
     expect(f.loader.store.size).toBe(0);
+    expect(f.events).toEqual([]);
     expect(f.loader.failedAt.get("3,-2")).toBe(1000);
 
     // The player stands in the failed chunk: every other chunk of the square is asked, the failed one not.
@@ -304,6 +309,48 @@ describe("failed loads", () => {
     expect(f.loader.store.has(0, 0)).toBe(true);
     expect(f.loader.failedAt.get("0,0")).toBe(1000);
     expect(f.loader.fetching.size).toBe(0);
+  });
+
+  it.each([
+    {
+      what: "as the player walks away",
+      act: async (f: ReturnType<typeof fakeLoader>) => {
+        f.loader.update(10 + 64 * 10, 10);
+        await settle();
+      },
+      events: [],
+      errors: ["Could not drop the land at 0, 0: view broke"],
+      stored: [],
+    },
+    {
+      what: "as a document for it comes again",
+      act: async (f: ReturnType<typeof fakeLoader>) => {
+        const again = f.loader.fetchChunk(1, 0);
+        f.chunk("1,0", 0, 0);
+        await again;
+      },
+      events: ["loaded 0,0"],
+      errors: ["Could not drop the land at 0, 0: view broke", "Could not load the land at 1, 0: the server sent the land at 0, 0"],
+      stored: ["0,0"],
+    },
+  ])("an owner that throws on a dropped chunk $what is reported, and the loader carries on", async ({ act, events, errors, stored }) => {
+    const f = fakeLoader();
+    const first = f.loader.fetchChunk(0, 0);
+    f.chunk("0,0");
+    await first;
+    const old = f.loader.store.get(0, 0);
+    f.events.length = 0;
+    f.loader.onDropped = () => {
+      throw new Error("view broke");
+    };
+    await expect(act(f)).resolves.toBeUndefined();
+    expect(f.events).toEqual(events);
+    expect(f.errors).toEqual(errors);
+    expect([...f.loader.store.chunks.keys()]).toEqual(stored);
+    expect(f.loader.store.get(0, 0)).not.toBe(old);
+    // Later updates still run and ask for the land round the player.
+    f.loader.update(10 + 64 * 10, 10);
+    expect(f.loader.fetching.size).toBe(maxFetches);
   });
 
   it("an owner that throws while reporting does not make the load throw", async () => {

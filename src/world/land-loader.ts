@@ -130,7 +130,7 @@ export class LandLoader {
       // A chunk only being fetched is left alone: it is stored when it comes, and a later update drops it.
       if (!chunk) continue;
       this.store.delete(chunk.cx, chunk.cz);
-      this.onDropped(chunk);
+      this.dropped(chunk);
     }
     const now = this.sources.now();
     for (const [cx, cz] of plan.load) {
@@ -146,13 +146,15 @@ export class LandLoader {
     this.fetching.add(key);
     try {
       const chunk = await this.download(cx, cz);
+      // Land outside the world is never asked for: the chunk asked for is the one that failed, and nothing is kept.
+      if (!inWorld(chunk.cx, chunk.cz)) throw new Error(`the server sent the land at ${chunk.cx}, ${chunk.cz}, outside the world`);
       const own = chunkKey(chunk.cx, chunk.cz);
       this.failedAt.delete(own);
       const before = this.store.chunks.get(own);
       if (before) {
         // A chunk already drawn is let go first, so that what is walked on and what is drawn stay the same land.
         this.store.delete(before.cx, before.cz);
-        this.onDropped(before);
+        this.dropped(before);
       }
       this.store.set(chunk);
       this.onLoaded(chunk);
@@ -180,8 +182,24 @@ export class LandLoader {
 
   private failed(cx: number, cz: number, message: string): void {
     this.failedAt.set(chunkKey(cx, cz), this.sources.now());
+    this.report(`Could not load the land at ${cx}, ${cz}: ${message}`);
+  }
+
+  /**
+   * Tells the owner of a chunk taken out of the store. An owner that throws is reported and the loader carries on:
+   * the loader runs in the frame, and one broken drop must not stop every later update. The chunk stays dropped.
+   */
+  private dropped(chunk: LandChunk): void {
     try {
-      this.onError(`Could not load the land at ${cx}, ${cz}: ${message}`);
+      this.onDropped(chunk);
+    } catch (error) {
+      this.report(`Could not drop the land at ${chunk.cx}, ${chunk.cz}: ${messageOf(error)}`);
+    }
+  }
+
+  private report(message: string): void {
+    try {
+      this.onError(message);
     } catch {
       // Reporting must not turn a failed load into a thrown one: the loader runs between frames.
     }
