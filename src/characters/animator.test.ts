@@ -225,6 +225,19 @@ describe("walking and running", () => {
       expectTurn(boneOf(poseOf(a), "head"), unit(mix(identity, run, a.moving)));
     }
   });
+
+  it("leans by the run share alone: not at all while walking, by half at half a run", () => {
+    const walking = new Animator(gaitSet(), names, "Idle");
+    for (let i = 0; i < 10; i++) walking.advance(0.05, 1.2, 1.6);
+    expect([walking.running, walking.lean]).toEqual([0, 0]);
+    expectTurn(boneOf(poseOf(walking), "head"), unit(mix(identity, turnZ(0.4), walking.moving)));
+
+    // From a stand at 2.75 m/s the run share snaps to one half.
+    const jogging = new Animator(gaitSet(), names, "Idle");
+    jogging.advance(0.05, 2.75, 1.6);
+    expect(jogging.running).toBeCloseTo(0.5, 9);
+    expect(jogging.lean).toBeCloseTo(0.5 * approachFactor(0.05, 0.15), 9);
+  });
 });
 
 describe("stances", () => {
@@ -370,6 +383,22 @@ describe("acts", () => {
     expectTurn(boneOf(poseOf(a), "hand_r"), unit(mix(identity, bend, smoothUnit(0.5))));
     a.advance(0.2, 0, 0);
     expect(a.acts).toEqual([]);
+  });
+
+  // A clip of 0.2 s: it fades in over a quarter of its length (0.05 s) and out over 0.35 of it (0.07 s).
+  it.each([
+    ["an act", (a: Animator) => a.act("Flick")],
+    ["a wind-up", (a: Animator) => a.windUp("Flick")],
+    ["a reaction", (a: Animator) => a.react("Flick", { comesIn: 0.05 })],
+  ])("fades %s of a short clip by shares of its length", (_, start) => {
+    const a = new Animator(setOf([still("Idle", {}), still("Flick", { hand_r: bend }, 0.2, { top: 0.165, lands: 0.18 })]), names, "Idle");
+    start(a);
+    expect(a.acts.length > 0 ? a.acts[0].comesIn : a.answer?.comesIn).toBeCloseTo(0.05, 9);
+    a.advance(0.025, 0, 0);
+    expectTurn(boneOf(poseOf(a), "hand_r"), unit(mix(identity, bend, smoothUnit(0.5))));
+    // Halfway through the tail, 0.035 s before the end, where the wind-up waits at its top.
+    a.advance(0.14, 0, 0);
+    expectTurn(boneOf(poseOf(a), "hand_r"), unit(mix(identity, bend, smoothUnit(0.5))));
   });
 
   it("caps a given fade-in at 0.4 of the clip and leaves the legs to walking", () => {

@@ -172,16 +172,17 @@ describe("a scene's crowd", () => {
   it("counts a person just outside the view, within the sphere's reach of its edge, as in sight", () => {
     const scene = newScene();
     const crowd = Crowd.of(scene);
-    // Looking toward +z with a frustum whose left edge is the plane x = 0.
-    const planes = [new Plane(1, 0, 0, 0)];
+    // Looking toward +z with a frustum whose left edge is the plane x = 0 and whose bottom edge is the plane y = 0.
+    const planes = [new Plane(1, 0, 0, 0), new Plane(0, 1, 0, 0)];
     Object.defineProperty(scene, "frustumPlanes", { get: () => planes });
     const edge = new FakePerson(new Vector3(-2.9, 0, 5));
     const out = new FakePerson(new Vector3(-3.1, 0, 5));
-    crowd.add(edge);
-    crowd.add(out);
+    // Below the view the sphere's centre stands 1 m above the feet: feet 3.9 m down are within its 3 m, 4.1 m are not.
+    const below = new FakePerson(new Vector3(1, -3.9, 5));
+    const under = new FakePerson(new Vector3(1, -4.1, 5));
+    for (const person of [edge, out, below, under]) crowd.add(person);
     crowd.frame();
-    expect(edge.frames[0][1]).toBe("all");
-    expect(out.frames[0][1]).toBe("none");
+    expect([edge, out, below, under].map((person) => person.frames[0][1])).toEqual(["all", "none", "all", "none"]);
   });
 
   it("runs its posing when the scene renders through a camera", () => {

@@ -259,10 +259,21 @@ describe("posing", () => {
     expect(person.striking).toBe(true);
     person.act("Wave");
     expect(person.striking).toBe(false);
+    const animator = person.animator!;
     person.react("Flinch", { weight: 0.5 });
-    person.stand("Idle_Loop");
+    expect([animator.answer?.clip.name, animator.answer?.weight]).toEqual(["Flinch", 0.5]);
+    person.stand("Work_Loop");
+    expect([animator.stance?.name, animator.stanceWas?.name]).toEqual(["Work_Loop", "Idle_Loop"]);
+    // A clip the set lacks cuts nothing: the second wave plays on over the first, which fades.
     person.act("No_Such_Clip");
+    expect(animator.acts.map((act) => [act.clip.name, act.cut])).toEqual([
+      ["Wave", false],
+      ["Wave", true],
+    ]);
+    expect(person.acting).toBe(true);
+    // The wave (1/15 s) and the flinch (1/30 s) are over, and the new stance plays.
     run(person, 0.1);
+    expect([person.acting, animator.answer, animator.stance?.name]).toEqual([false, null, "Work_Loop"]);
   });
 
   it.each([
@@ -512,8 +523,22 @@ describe("what a person holds", () => {
     const z = new Vector3(0, 0, 1).applyRotationQuaternion(both.heldTurn);
     const way = new Vector3(...(hold.way as [number, number, number])).normalize();
     expect(Vector3.Dot(y, way)).toBeCloseTo(-1, 6);
-    expect(Math.abs(Vector3.Dot(z, new Vector3(...(hold.fall as [number, number, number])).normalize()))).toBeCloseTo(1, 6);
+    expect(Vector3.Dot(z, new Vector3(...(hold.fall as [number, number, number])).normalize())).toBeCloseTo(1, 6);
     expect(person.held.get("tool")!.holder.rotationQuaternion!.equals(both.carriedTurn)).toBe(true);
+  });
+
+  // The big axe is carried turned 1.3 rad about x, so its z axis points along (0, −0.96, 0.27).
+  it.each([
+    ["along the carried z axis is kept", [0, 0, 1], [0, 0, 1]],
+    ["against it is turned round", [0, 0, -1], [0, 0, 1]],
+    ["square to it is kept", [1, 0, 0], [1, 0, 0]],
+  ])("held in both hands, a fall %s", async (_, fall, z) => {
+    const { kit } = await openKit();
+    useClips(kit, [{ name: "Idle_Loop", frames: [poseFrame(handsTogether)], loop: true }], { rig: { ...shipped.rig, hold: { ...shipped.rig.hold!, fall } } });
+    const person = new Person(kit, "you", "Male_Peasant_Body");
+    person.hold("tool", "Axe_Double_Bronze", bigAxe);
+    const { heldTurn } = person.held.get("tool")!.both!;
+    expect(new Vector3(0, 0, 1).applyRotationQuaternion(heldTurn).asArray().map((v) => Math.round(v * 1e6) / 1e6 + 0)).toEqual(z);
   });
 
   it.each([
@@ -575,6 +600,30 @@ describe("the two-handed grasp", () => {
     // The wrist is aimed one fist from the handle's other-hand place.
     const fist = Math.hypot(...shipped.rig.hold!.fist);
     expect(Vector3.Distance(worldAt(person.bones.get("hand_l")!), worldAt(both.place))).toBeCloseTo(fist, 2);
+  });
+
+  it("aims the wrist at the handle less the fist mirrored onto the left hand", async () => {
+    const { kit } = await openKit();
+    const fist = [0.05, 0.08, 0];
+    useClips(kit, [{ name: "Idle_Loop", frames: [poseFrame(handsTogether)], loop: true }], { rig: { ...shipped.rig, hold: { ...shipped.rig.hold!, fist } } });
+    const person = new Person(kit, "you", "Male_Peasant_Body");
+    person.hold("tool", "Axe_Double_Bronze", gripsByItem.get("Axe_Double_Bronze")!);
+    const both = person.held.get("tool")!.both!;
+    person.bothHands = true;
+    run(person, 1.5);
+    expect(person.grasp).toBe(1);
+    person.frame(1 / 30, "all");
+    const place = worldAt(both.place);
+    const wrist = worldAt(person.bones.get("hand_l")!);
+    // The left hand as the pose had it before the arm reached: its turn carries the mirrored fist.
+    for (const name of ["upperarm_l", "lowerarm_l"]) {
+      const o = 4 * shipped.bones.indexOf(name);
+      person.bones.get(name)!.rotationQuaternion!.set(person.row[o], person.row[o + 1], person.row[o + 2], person.row[o + 3]);
+    }
+    worldAt(person.bones.get("hand_l")!);
+    const mirrored = Vector3.TransformNormal(new Vector3(-fist[0], fist[1], fist[2]), person.bones.get("hand_l")!.getWorldMatrix());
+    const aim = place.subtract(mirrored);
+    expect(Vector3.Distance(wrist, aim)).toBeLessThan(1e-4);
   });
 
   it("grasps for a two-handed blow, and lets go once the blow is over", async () => {

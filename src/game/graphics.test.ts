@@ -14,6 +14,17 @@ import {
 import { defaultOptions } from "./options.ts";
 
 describe("levels", () => {
+  it.each([
+    // level, fogStart, fogEnd, shadowReach, treeFarFrom, growthGoneFrom, normalMaps, renderScale
+    ["lowest", 36, 64, 0, 26, 40, false, 0.6],
+    ["low", 70, 122, 0, 42, 90, false, 0.75],
+    ["medium", 70, 122, 34, 42, 90, true, 1],
+    ["high", 110, 190, 56, 70, 130, true, 1],
+  ] as const)("%s: fog %i to %i m, shadows over %i m, far trees from %i m, growth to %i m, normal maps %s, scale %f", (...row) => {
+    const [name, fogStart, fogEnd, shadowReach, treeFarFrom, growthGoneFrom, normalMaps, renderScale] = row;
+    expect(graphicsLevels[name]).toEqual({ fogStart, fogEnd, shadowReach, treeFarFrom, growthGoneFrom, normalMaps, renderScale });
+  });
+
   it("load 1 chunk around the player at lowest, 2 at low and medium, 3 at high", () => {
     expect(graphicsOrder.map((name) => loadRadiusFor(graphicsLevels[name].fogEnd))).toEqual([1, 2, 2, 3]);
     expect(loadRadiusFor(0)).toBe(1);

@@ -135,6 +135,17 @@ describe("opening, refreshing and closing", () => {
     expect(f.sounds).toEqual([]);
   });
 
+  it.each([
+    ["a list skips a disabled option", undefined, down, "c"],
+    ["a list wraps around its ends", undefined, { moveZ: 1 }, "c"],
+    ["a view of one column is stepped as a grid, onto the disabled option", 1, down, "-b"],
+  ])("down and up: %s", (_, columns, step, expected) => {
+    const extra = columns === undefined ? {} : { columns };
+    f.menus.menuMessage(list("shop", [{ id: "a" }, { id: "-b", disabled: true }, { id: "c" }], extra));
+    press(f.menus, step);
+    expect(selectedId(f)).toBe(expected);
+  });
+
   it("a new view starts on its cursor option, or the nearest enabled one", () => {
     f.menus.menuMessage(list("q", [{ id: "a" }, { id: "b", disabled: true }, { id: "c" }], { cursor: "b" }));
     expect(selectedId(f)).toBe("c");

@@ -116,6 +116,31 @@ function startingCursor(view: PanelView): number {
   return Math.max(0, view.options.findIndex((o) => o.id === view.cursor));
 }
 
+/**
+ * The cursor when `view` is shown over `old` (the open view, or null), whose cursor stood at `cursor`: a refresh under
+ * the same id keeps it on its option (a list on the nearest enabled one), unless `placeCursor`; any other view starts
+ * on its own `cursor`.
+ */
+export function cursorOnShow(old: PanelView | null, cursor: number, view: PanelView, placeCursor = false): number {
+  if (old === null || old.id !== view.id || placeCursor) return startingCursor(view);
+  const kept = old.options[cursor]?.id ?? null;
+  if (view.columns === undefined) return keepSelection(old, kept, view);
+  const at = kept === null ? -1 : view.options.findIndex((o) => o.id === kept);
+  return at >= 0 ? at : Math.min(cursor, view.options.length - 1);
+}
+
+/**
+ * The cursor after one direction step on an open view: the local handlers' `navigate` first; otherwise a list moves
+ * up and down over its enabled options and a grid moves by `gridMove`.
+ */
+export function cursorAfterStep(view: PanelView, cursor: number, step: MenuStep, handlers?: PanelHandlers | null): number {
+  const asked = handlers?.navigate?.(cursor, step);
+  if (asked !== undefined) return asked;
+  if (view.columns !== undefined) return gridMove(view.options.length, cursor, step, view.columns);
+  if ((step === "up" || step === "down") && cursor >= 0) return nextEnabled(view.options, cursor, step === "down" ? 1 : -1);
+  return cursor;
+}
+
 /** The pack slot of a sub-menu id `item:<n>`, or null when it names none of the pack's slots. */
 function slotOfSubMenu(id: string, slots: number): number | null {
   if (!id.startsWith(itemMenuPrefix)) return null;
@@ -165,15 +190,7 @@ export class Menus implements WorldMenus {
   openPanel(view: PanelView | null, handlers?: PanelHandlers, options: OpenOptions = {}): void {
     const old = this.open;
     if (view !== null && old !== null && old.view.id === view.id) {
-      if (options.placeCursor === true) this.cursor = startingCursor(view);
-      else {
-        const kept = old.view.options[this.cursor]?.id ?? null;
-        if (view.columns === undefined) this.cursor = keepSelection(old.view, kept, view);
-        else {
-          const at = kept === null ? -1 : view.options.findIndex((o) => o.id === kept);
-          this.cursor = at >= 0 ? at : Math.min(this.cursor, view.options.length - 1);
-        }
-      }
+      this.cursor = cursorOnShow(old.view, this.cursor, view, options.placeCursor === true);
     } else {
       this.cursor = view === null ? 0 : startingCursor(view);
       if (view !== null) {
@@ -342,13 +359,7 @@ export class Menus implements WorldMenus {
     }
     const view = open.view;
     const before = this.cursor;
-    const asked = open.local?.navigate?.(this.cursor, step);
-    if (asked !== undefined) this.cursor = asked;
-    else if (view.columns === undefined) {
-      if ((step === "up" || step === "down") && this.cursor >= 0) {
-        this.cursor = nextEnabled(view.options, this.cursor, step === "down" ? 1 : -1);
-      }
-    } else this.cursor = gridMove(view.options.length, this.cursor, step, view.columns);
+    this.cursor = cursorAfterStep(view, this.cursor, step, open.local);
     if (this.cursor === before) return;
     this.world.play("move");
     this.redrawPanel();

@@ -5,7 +5,7 @@ import { Scene } from "@babylonjs/core/scene.js";
 import { describe, expect, it } from "vitest";
 import { makeChunk, type ChunkFill } from "../rules/chunk-fixtures.ts";
 import { tileKinds, type LandChunk } from "../rules/chunk.ts";
-import { buildGround, grassColour, grassColourLight, grassWave, groundSide, tileColours } from "./ground.ts";
+import { buildGround, groundSide } from "./ground.ts";
 import { tileHash } from "./surfaces.ts";
 import { nullEngines } from "./testing/null-engines.ts";
 
@@ -27,13 +27,24 @@ function chunkOf(cx: number, cz: number, kindOf: (i: number, j: number) => numbe
 const data = (mesh: Mesh, kind: string) => Array.from(mesh.getVerticesData(kind)!);
 const colourAt = (mesh: Mesh, v: number) => data(mesh, VertexBuffer.ColorKind).slice(4 * v, 4 * v + 4);
 
+/** Base colours by ground byte, in the chunk document's kind order; a byte outside the table is grass. */
+const kindColours = [
+  [0.2, 0.34, 0.1], // grass
+  [0.42, 0.33, 0.21], // dirt
+  [0.2, 0.22, 0.16], // water
+  [0.33, 0.31, 0.28], // stone
+  [0.2, 0.21, 0.24], // cobble
+  [0.45, 0.43, 0.39], // flag
+];
+/** What the grass wave blends toward. */
+const lightGrass = [0.27, 0.4, 0.12];
+
 /** The colour the rule gives a vertex at world (x, z) of a tile kind (a byte outside the table included). */
 function expected(kind: number, x: number, z: number): number[] {
-  const name = (Object.keys(tileKinds) as (keyof typeof tileKinds)[]).find((k) => tileKinds[k] === kind);
-  const c = name ? tileColours[name] : grassColour;
-  const w = kind === tileKinds.grass ? grassWave(x, z) : 0;
+  const c = kindColours[kind] ?? kindColours[0];
+  const w = kind === tileKinds.grass ? 0.5 + 0.25 * Math.sin(0.11 * x + 2 * Math.sin(0.07 * z)) + 0.25 * Math.sin(0.13 * z + 2 * Math.sin(0.05 * x)) : 0;
   const b = (0.93 + 0.14 * tileHash(x, z, 0)) * 1.38;
-  return [...[0, 1, 2].map((k) => (c[k] + (grassColourLight[k] - c[k]) * w) * b), 1];
+  return [...[0, 1, 2].map((k) => (c[k] + (lightGrass[k] - c[k]) * w) * b), 1];
 }
 
 function expectColour(actual: number[], wanted: number[]): void {
@@ -98,7 +109,7 @@ describe("buildGround", () => {
 
   it("gives one kind one colour per vertex that varies only by the brightness (and, for grass, the wave)", () => {
     const dirt = ground(chunkOf(0, 0, () => tileKinds.dirt));
-    const [r, g, b] = tileColours.dirt;
+    const [r, g, b] = [0.42, 0.33, 0.21];
     for (const v of [0, 100, 2080, 4224]) {
       const x = v % 65;
       const z = Math.floor(v / 65);

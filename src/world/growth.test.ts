@@ -7,7 +7,7 @@ import { BridgeGrid, ChunkStore, type LandGrid } from "../rules/land.ts";
 import type { BridgeSpan } from "../rules/settings.ts";
 import { AssetKit } from "./asset-kit.ts";
 import { Batches, type BatchOptions } from "./batches.ts";
-import { buildGrowth, floorModels, growthEntry, growthModels, growthTable } from "./growth.ts";
+import { buildGrowth, floorModels, growthEntry, growthModels } from "./growth.ts";
 import { tileHash } from "./surfaces.ts";
 import { diskFetch } from "./testing/disk-assets.ts";
 import { nullEngines } from "./testing/null-engines.ts";
@@ -49,6 +49,15 @@ function paved(cx: number, cz: number, kindOf: (i: number, j: number) => number,
   return chunk;
 }
 
+/** What a growing tile may grow, in the order the hash walks it: model, share among growing tiles, base scale. */
+const growthKinds: readonly (readonly [model: string, share: number, scale: number])[] = [
+  ["nature/Grass_Common_Short", 0.62, 0.36],
+  ["nature/Plant_7", 0.16, 0.8],
+  ["nature/Plant_1", 0.1, 0.42],
+  ["nature/Grass_Wispy_Short", 0.08, 0.34],
+  ["nature/Flower_3_Group", 0.04, 0.34],
+];
+
 /** The world x, z the instance of a matrix stands at, and its uniform scale. */
 const placeOf = (m: Matrix) => ({ x: m.m[12], y: m.m[13], z: m.m[14], scale: Math.hypot(m.m[0], m.m[1], m.m[2]) });
 
@@ -69,16 +78,16 @@ describe("growthModels", () => {
 
 describe("growthEntry", () => {
   it.each([
-    [0, "nature/Grass_Common_Short"],
-    [0.6199999, "nature/Grass_Common_Short"],
-    [0.62, "nature/Plant_7"],
-    [0.7799999, "nature/Plant_7"],
-    [0.78, "nature/Plant_1"],
-    [0.88, "nature/Grass_Wispy_Short"],
-    [0.961, "nature/Flower_3_Group"],
-    [1 - 2 ** -32, "nature/Flower_3_Group"],
-  ])("a hash of %s picks %s", (m, model) => {
-    expect(growthEntry(m)?.model).toBe(model);
+    [0, "nature/Grass_Common_Short", 0.36],
+    [0.6199999, "nature/Grass_Common_Short", 0.36],
+    [0.62, "nature/Plant_7", 0.8],
+    [0.7799999, "nature/Plant_7", 0.8],
+    [0.78, "nature/Plant_1", 0.42],
+    [0.88, "nature/Grass_Wispy_Short", 0.34],
+    [0.961, "nature/Flower_3_Group", 0.34],
+    [1 - 2 ** -32, "nature/Flower_3_Group", 0.34],
+  ])("a hash of %s picks %s at base scale %s", (m, model, scale) => {
+    expect(growthEntry(m)).toMatchObject({ model, scale });
   });
 
   it("leaves the tile bare when the shares do not reach the hash", () => {
@@ -94,19 +103,28 @@ describe("buildGrowth: plants", () => {
     const grid = stored(chunk);
     const { added } = grow(chunk, grid);
     // Entries in table order, each with plants (an entry that grew nothing adds nothing).
-    const order = growthTable.map((e) => e.model);
+    const order = growthKinds.map(([model]) => model);
     expect(added.map((a) => order.indexOf(a.model))).toEqual([...added.map((a) => order.indexOf(a.model))].sort((a, b) => a - b));
     expect(added.every((a) => a.worlds.length > 0 && order.includes(a.model))).toBe(true);
     expect(added.every((a) => a.key === "k" && a.options.layer === "growth" && a.options.casts === false)).toBe(true);
     const total = added.reduce((n, a) => n + a.worlds.length, 0);
     expect(total).toBeGreaterThan(200);
     expect(total).toBeLessThan(320);
+    // Each plant on a tile whose hash its share picks, at its own base size. (The hashes of the growing tiles pick
+    // only the first two kinds; the table below reaches the others.)
+    expect(added.map((a) => a.model)).toEqual(["nature/Grass_Common_Short", "nature/Plant_7"]);
     for (const { model, worlds } of added) {
-      const base = growthTable.find((e) => e.model === model)!.scale;
+      const [, , base] = growthKinds[order.indexOf(model)];
       for (const world of worlds) {
         const p = placeOf(world);
-        const fx = p.x - Math.floor(p.x);
-        const fz = p.z - Math.floor(p.z);
+        const [x, z] = [Math.floor(p.x), Math.floor(p.z)];
+        const pick = tileHash(x, z, 2);
+        const below = growthKinds.slice(0, order.indexOf(model)).reduce((sum, [, share]) => sum + share, 0);
+        expect(pick).toBeGreaterThanOrEqual(below - 1e-12);
+        expect(pick).toBeLessThan(below + growthKinds[order.indexOf(model)][1] + 1e-12);
+        expect(p.scale).toBeCloseTo(base * (0.8 + 0.5 * tileHash(x, z, 6)), 5);
+        const fx = p.x - x;
+        const fz = p.z - z;
         expect(fx).toBeGreaterThanOrEqual(0.2 - 1e-9);
         expect(fx).toBeLessThanOrEqual(0.8 + 1e-9);
         expect(fz).toBeGreaterThanOrEqual(0.2 - 1e-9);

@@ -1,4 +1,5 @@
 import { VertexBuffer } from "@babylonjs/core/Buffers/buffer.js";
+import { Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
 import { Scene } from "@babylonjs/core/scene.js";
 import { describe, expect, it } from "vitest";
@@ -23,6 +24,7 @@ import {
   type Box,
 } from "./made-models.ts";
 import { buildShape, madeModelKeys } from "./made-names.ts";
+import { Scenery, structureKinds, type Drawing } from "./structures.ts";
 import { diskFetch } from "./testing/disk-assets.ts";
 import { nullEngines } from "./testing/null-engines.ts";
 
@@ -349,5 +351,52 @@ describe("shapes of the structure kinds", () => {
     expect(boxes[3]).toMatchObject({ size: [1.88, 0.07, 0.28] });
     expect(boxes[3].turn).toBeCloseTo(0.03, 9);
     expect(boxes[0].turn).toBeCloseTo(-0.02, 9);
+  });
+});
+
+describe("tower roofs on the structure kinds", () => {
+  const roundRoof = "village/Roof_Tower_RoundTiles";
+  const flatRoof = "village/Roof_Tower_FlatTiles";
+
+  /** Every vertex a kind draws in code, in its own space: its shapes and the made models among its parts. */
+  function builtPoints(kit: AssetKit, drawing: Drawing): Vector3[] {
+    const points: Vector3[] = [];
+    const add = (mesh: AbstractMesh, toKind: (p: Vector3) => Vector3) => {
+      const positions = mesh.getVerticesData(VertexBuffer.PositionKind) ?? [];
+      for (let i = 0; i < positions.length; i += 3) points.push(toKind(new Vector3(positions[i], positions[i + 1], positions[i + 2])));
+    };
+    for (const mesh of drawing.shapes) add(mesh, (p) => p);
+    for (const drawn of drawing.models) {
+      for (const mesh of isMadeModel(drawn.model) ? kit.get(drawn.model)!.meshes : []) {
+        const matrix = mesh.computeWorldMatrix(true).multiply(drawn.local);
+        add(mesh, (p) => Vector3.TransformCoordinates(p, matrix));
+      }
+    }
+    return points;
+  }
+
+  // A round roof sits right on its tower's top; a flat one 0.5 m above it, both scaled with the tower. The top is the
+  // highest point the kind builds within the roof's reach (3 m, scaled with it) of the roof's centre.
+  it("sit on the top of the tower they stand on, in every kind", async () => {
+    const { kit } = await openKit();
+    registerMadeModels(kit);
+    const roofed: string[] = [];
+    for (const name of structureKinds.keys()) {
+      const drawing = new Scenery(kit).drawing({ id: name, kind: "prop", model: name, x: 0, z: 0, level: 1, variant: 0, turn: 0 })!;
+      const roofs = drawing.models.filter((m) => m.model === roundRoof || m.model === flatRoof);
+      if (roofs.length === 0) continue;
+      roofed.push(name);
+      const points = builtPoints(kit, drawing);
+      for (const roof of roofs) {
+        const at = roof.local.getTranslation();
+        const scale = Math.hypot(roof.local.m[0], roof.local.m[1], roof.local.m[2]);
+        const reach = 3 * scale;
+        const under = points.filter((p) => Math.abs(p.x - at.x) <= reach && Math.abs(p.z - at.z) <= reach);
+        const top = Math.max(...under.map((p) => p.y));
+        const lift = roof.model === flatRoof ? 0.5 * scale : 0;
+        expect(at.y, `${name}: ${roof.model} at (${at.x}, ${at.z})`).toBeCloseTo(top + lift, 4);
+      }
+    }
+    expect(roofed).toEqual(["castle", "tower", "town-tower", "town-tower-corner", "keep", "guild-tower"]);
   });
 });

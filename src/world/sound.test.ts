@@ -475,6 +475,60 @@ describe("the schedule of an effect", () => {
     ]);
   });
 
+  // Every effect as the listener hears it: tones as [wave, from, to (or none), at, length, gain], noises as
+  // [band, sharpness, at, length, gain].
+  type Tone = [wave: string, from: number, to: number | null, at: number, length: number, gain: number];
+  type Noise = [band: number, sharpness: number, at: number, length: number, gain: number];
+  const effects: [name: string, tones: Tone[], noises: Noise[]][] = [
+    ["hit", [["sine", 190, 90, 0, 0.1, 0.55]], [[1600, 0.9, 0, 0.06, 0.5]]],
+    ["swish", [], [[2400, 0.5, 0, 0.12, 0.22]]],
+    ["hurt", [["triangle", 120, 60, 0, 0.16, 0.6]], [[500, 1, 0, 0.08, 0.4]]],
+    ["fall", [["sawtooth", 330, 110, 0, 0.5, 0.3], ["sine", 165, 70, 0.05, 0.55, 0.35]], []],
+    ["chop", [["sine", 150, 70, 0, 0.12, 0.6]], [[900, 0.8, 0, 0.07, 0.45]]],
+    ["mine", [["triangle", 1900, 1700, 0, 0.1, 0.32], ["sine", 2600, 2400, 0, 0.07, 0.18]], [[3000, 1, 0, 0.03, 0.3]]],
+    ["craft", [], [[1400, 1.2, 0, 0.16, 0.7], [1100, 1.2, 0.19, 0.15, 0.6]]],
+    ["gain", [["sine", 660, null, 0, 0.07, 0.28], ["sine", 990, null, 0.07, 0.11, 0.28]], []],
+    [
+      "level",
+      [
+        ["triangle", 523, null, 0, 0.1, 0.3],
+        ["triangle", 659, null, 0.1, 0.1, 0.3],
+        ["triangle", 784, null, 0.2, 0.1, 0.3],
+        ["triangle", 1047, null, 0.3, 0.24, 0.3],
+      ],
+      [],
+    ],
+    ["quest", [["sine", 784, null, 0, 0.18, 0.28], ["sine", 1175, null, 0.14, 0.3, 0.28], ["sine", 1568, null, 0.3, 0.3, 0.14]], []],
+    ["coins", [["triangle", 1568, null, 0, 0.05, 0.22], ["triangle", 2093, null, 0.05, 0.1, 0.22]], []],
+    ["note", [["sine", 440, 392, 0, 0.09, 0.16]], []],
+    ["move", [["sine", 520, null, 0, 0.035, 0.12]], []],
+    ["pick", [["sine", 700, 900, 0, 0.07, 0.2]], []],
+    ["open", [["sine", 440, 660, 0, 0.09, 0.18]], []],
+    ["close", [["sine", 600, 400, 0, 0.09, 0.15]], []],
+  ];
+
+  it.each(effects)("%s sounds as its recipe says", (name, tones, noises) => {
+    const start = 3;
+    const { voices } = scheduled(soundTable[name as keyof typeof soundTable], start);
+    expect(voices).toEqual([
+      ...tones.map(([wave, from, to, at, length, gain]) => ({
+        wave,
+        pitch: to === null ? [["set", from, round(start + at)]] : [["set", from, round(start + at)], ["exp", to, round(start + at + length)]],
+        start: round(start + at),
+        stop: round(start + at + length + 0.02),
+        envelope: envelopeAt(start + at, length, gain),
+      })),
+      ...noises.map(([band, q, at, length, gain]) => ({
+        filter: "bandpass",
+        band,
+        q,
+        start: round(start + at),
+        stop: round(start + at + length + 0.02),
+        envelope: envelopeAt(start + at, length, gain),
+      })),
+    ]);
+  });
+
   it("a noise without a sharpness gets a quality factor of 1", () => {
     const { voices } = scheduled({ noises: [{ band: 700, at: 0.5, length: 0.1, gain: 0.2 }] }, 0);
     expect(voices.map((v) => ("q" in v ? v.q : undefined))).toEqual([1]);

@@ -1,10 +1,10 @@
 /**
- * A menu host for tests of the door's screens: it keeps the open view and its cursor the
- * way the game world's panel does (a refresh under the same id keeps the cursor on its
- * option; a new view starts on its `cursor`), moves and confirms like the menu keys, and
- * draws every view through the real HUD so tests read what the player would see.
+ * A menu host for tests of the door's screens: it keeps the open view and its cursor by the
+ * game world's own panel rules (a refresh under the same id keeps the cursor on its option;
+ * a new view starts on its `cursor`), moves and confirms like the menu keys, and draws every
+ * view through the real HUD so tests read what the player would see.
  */
-import { gridMove, keepSelection, nextEnabled } from "../../hud/cursor.ts";
+import { cursorAfterStep, cursorOnShow } from "../../game/menus.ts";
 import type { Hud } from "../../hud/hud.ts";
 import type { MenuStep, PanelHandlers, PanelView } from "../../hud/views.ts";
 import type { NewsEntry } from "../../net/account.ts";
@@ -24,17 +24,7 @@ export class TestMenuHost implements MenuHost {
   constructor(readonly hud?: Hud) {}
 
   show(view: PanelView, handlers?: PanelHandlers, options?: MenuShowOptions): void {
-    const old = this.view;
-    const grid = view.columns !== undefined;
-    if (old !== null && old.id === view.id && options?.placeCursor !== true) {
-      const kept = old.options[this.cursor]?.id ?? null;
-      if (grid) {
-        const at = kept === null ? -1 : view.options.findIndex((o) => o.id === kept);
-        this.cursor = at >= 0 ? at : Math.min(this.cursor, view.options.length - 1);
-      } else this.cursor = keepSelection(old, kept, view);
-    } else if (grid) {
-      this.cursor = Math.max(0, view.options.findIndex((o) => o.id === view.cursor));
-    } else this.cursor = keepSelection(null, view.cursor ?? null, view);
+    this.cursor = cursorOnShow(this.view, this.cursor, view, options?.placeCursor === true);
     this.view = view;
     this.handlers = handlers;
     this.shown.push(view);
@@ -75,13 +65,7 @@ export class TestMenuHost implements MenuHost {
       return;
     }
     const before = this.cursor;
-    const asked = this.handlers?.navigate?.(this.cursor, step);
-    if (asked !== undefined) this.cursor = asked;
-    else if (view.columns === undefined) {
-      if ((step === "up" || step === "down") && this.cursor >= 0) {
-        this.cursor = nextEnabled(view.options, this.cursor, step === "down" ? 1 : -1);
-      }
-    } else this.cursor = gridMove(view.options.length, this.cursor, step, view.columns);
+    this.cursor = cursorAfterStep(view, this.cursor, step, this.handlers);
     if (this.cursor !== before) {
       this.redraw();
       const id = view.options[this.cursor]?.id;
