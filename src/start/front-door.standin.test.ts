@@ -49,11 +49,14 @@ function page(storage: MemoryStorage, client = new AccountClient(standin.url)) {
 }
 
 /** Waits for a settled view of that id (not the wait screen or a busy one). */
-async function on(host: TestMenuHost, id: string): Promise<void> {
-  await vi.waitFor(() => {
-    expect(host.view?.id).toBe(id);
-    expect(host.view?.text).not.toBe("One moment…");
-  });
+async function on(host: TestMenuHost, id: string, timeout = 1_000): Promise<void> {
+  await vi.waitFor(
+    () => {
+      expect(host.view?.id).toBe(id);
+      expect(host.view?.text).not.toBe("One moment…");
+    },
+    { timeout },
+  );
 }
 
 function fill(host: TestMenuHost, field: string, text: string): void {
@@ -159,18 +162,20 @@ describe("the front door with the game server", () => {
         const response = await fetch(url, init);
         if (init.method === "POST" && url.endsWith("/characters")) {
           sent.push(url);
-          await new Promise((resolve) => setTimeout(resolve, 300));
+          // Held back until the client gives up, as a stalled answer is.
+          await new Promise((resolve) => init.signal?.addEventListener("abort", resolve));
         }
         return response;
       },
-      150,
+      // Long enough for the other requests on a loaded machine (signing up hashes a password).
+      2_000,
     );
     const storage = new MemoryStorage();
     const first = page(storage, slowCreation);
     void first.ended();
     await newAccount(first.host, "Ebba");
     await makeCharacter(first.host, 0, "ebba hale");
-    await on(first.host, "characters");
+    await on(first.host, "characters", 5_000);
     expect(first.host.view?.text).toBe("The server did not answer in time.");
     expect(first.host.view?.options.map((o) => o.label)).toEqual(["Ebba Hale", "New character", "Log out"]);
     expect(sent).toHaveLength(1);
