@@ -196,4 +196,39 @@ describe("the room's test controls", () => {
       await room.leave();
     }
   });
+
+  it("put players of no client in the room, named and dressed, move and remove them, and leave a client's own entry be", async () => {
+    const made = await standin.accounts.register("watcher", "correct horse");
+    if ("error" in made) throw new Error(made.error);
+    standin.accounts.createCharacter(standin.accounts.accountOf(made.token)!, { name: "Watcher", look: "man-brown", calling: "miner" });
+    const room = await new Client(standin.url).joinOrCreate("region", {
+      token: made.token,
+      character: "Watcher",
+      clientVersion: serverVersion,
+    });
+    try {
+      const $ = Callbacks.get(room);
+      for (const type of ["welcome", "project", "status"]) room.onMessage(type, () => undefined);
+      const players = new Map<string, { name: string; look: string; x: number; health: number }>();
+      $.onAdd("players", (entry, id) => void players.set(String(id), entry as never));
+      $.onRemove("players", (_entry, id) => void players.delete(String(id)));
+      await until(() => players.has(room.sessionId));
+
+      const body = { id: "stranger-1", set: { name: "Stranger", look: "woman-red", x: 21, z: 19 } };
+      expect(await post("/test/other", body)).toEqual({ status: 200, body: { done: true } });
+      await until(() => players.has("stranger-1"));
+      expect(players.get("stranger-1")).toMatchObject({ name: "Stranger", look: "woman-red", x: 21, health: 50 });
+      expect((await post("/test/other", { id: "stranger-1", set: { x: 23 } })).body).toEqual({ done: true });
+      await until(() => players.get("stranger-1")?.x === 23);
+      expect((await post("/test/other", { id: room.sessionId, set: { x: 0 } })).body).toEqual({ done: false });
+      expect((await post("/test/other", { id: room.sessionId, remove: true })).body).toEqual({ done: false });
+      expect((await post("/test/other", { id: "stranger-2", set: { look: 3 } })).status).toBe(400);
+      expect((await post("/test/other", { id: "stranger-1", remove: true })).body).toEqual({ done: true });
+      await until(() => !players.has("stranger-1"));
+      expect(players.has(room.sessionId)).toBe(true);
+      expect(players.get(room.sessionId)?.x).not.toBe(0);
+    } finally {
+      await room.leave();
+    }
+  });
 });

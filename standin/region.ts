@@ -139,6 +139,8 @@ const playerFields: Record<string, "number" | "string"> = {
   wears: "string",
   quick: "number",
 };
+/** A player entry a test puts in the room for no client also takes a name and a look, read once by clients. */
+const otherFields: Record<string, "number" | "string"> = { ...playerFields, name: "string", look: "string" };
 const mobFields: Record<string, "number" | "string"> = {
   x: "number",
   z: "number",
@@ -176,6 +178,11 @@ export interface RegionRoomHandle {
   sendTo(type: string, payload: unknown, account?: string): number;
   /** Sets fields of a player's entry (of one account); gives whether there was one. */
   setPlayer(account: string, set: Record<string, number | string>): boolean;
+  /**
+   * Adds a player entry under an id that no joined client holds (another player, as clients see one), changes its
+   * fields, or removes it; a joined client's own entry is left alone.
+   */
+  setOther(id: string, change: { set?: Record<string, number | string>; remove?: boolean }): boolean;
   /** Adds a mob (with a kind), changes its fields, or removes it. */
   setMob(id: string, change: { kind?: string; set?: Record<string, number | string>; remove?: boolean }): boolean;
   setBridgeStage(stage: number): void;
@@ -351,6 +358,23 @@ export function regionRoom(setup: RegionSetup) {
       return true;
     }
 
+    setOther(id: string, change: { set?: Record<string, number | string>; remove?: boolean }): boolean {
+      if (this.clients.getById(id)) return false;
+      if (change.remove) return this.state.players.delete(id);
+      const entry = this.state.players.get(id);
+      if (entry) {
+        Object.assign(entry, change.set ?? {});
+        return true;
+      }
+      const made = new PlayerEntry();
+      made.health = playerHealth;
+      made.maxHealth = playerHealth;
+      // Every field before the entry goes in, so clients hear it with its values (name and look are read once).
+      Object.assign(made, change.set ?? {});
+      this.state.players.set(id, made);
+      return true;
+    }
+
     setMob(id: string, change: { kind?: string; set?: Record<string, number | string>; remove?: boolean }): boolean {
       if (change.remove) return this.state.mobs.delete(id);
       let mob = this.state.mobs.get(id);
@@ -401,6 +425,7 @@ const testCode = (v: unknown): v is number => typeof v === "number" && Number.is
  * GET /test/players lists the joined players {account, character};
  * POST /test/send {type, payload?, account?} sends one of the server's messages as it is given;
  * POST /test/player {account, set} sets fields of that account's entry;
+ * POST /test/other {id, set?, remove?} adds (name and look among the fields), changes or removes a player entry of no client;
  * POST /test/mob {id, kind?, set?, remove?} adds (with a kind), changes or removes a mob;
  * POST /test/bridge {stage} sets the bridge's stage; POST /test/depleted {id, on} marks a node;
  * POST /test/tick {n?} runs n server ticks at once (1 when not given).
@@ -451,6 +476,19 @@ export function regionTestRoutes(control: RegionControl): Route[] {
         const fields = fieldsOf(set, playerFields);
         if (!text(account) || !fields) return json(400, { error: "account text, set of entry fields" });
         return json(200, { set: control.room?.setPlayer(account, fields) ?? false });
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/test\/other$/,
+      keyed: false,
+      handle: (req) => {
+        const { id, set, remove } = (req.body ?? {}) as Record<string, unknown>;
+        const fields = set === undefined ? {} : fieldsOf(set, otherFields);
+        if (!text(id) || !fields || (remove !== undefined && remove !== true)) {
+          return json(400, { error: "id text, set of entry fields, remove true" });
+        }
+        return json(200, { done: control.room?.setOther(id, { set: fields, ...(remove ? { remove: true } : {}) }) ?? false });
       },
     },
     {
