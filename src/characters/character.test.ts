@@ -1,3 +1,4 @@
+import type { Mesh } from "@babylonjs/core/Meshes/mesh.js";
 import type { NullEngine as NullEngineType } from "@babylonjs/core/Engines/nullEngine.js";
 import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import "@babylonjs/loaders/glTF/2.0/index.js";
@@ -84,8 +85,12 @@ describe("making a Character", () => {
     expect(animatorOf(c).stance?.name).toBe("Idle_Loop");
     expect(c.onTheirFeet()).toBe(true);
     const shown = casters();
-    expect(c.person.meshes.length).toBeGreaterThan(0);
-    for (const mesh of c.person.meshes) expect(shown).toContain(mesh.name);
+    const props = c.person.meshes.filter((mesh) => !c.person.body.includes(mesh as Mesh));
+    expect(props.length).toBeGreaterThan(0);
+    expect(c.person.shadowBody.length).toBe(1);
+    // The body casts through its shadow body alone; the props cast for themselves.
+    for (const mesh of [...c.person.shadowBody, ...props]) expect(shown).toContain(mesh.name);
+    for (const mesh of c.person.body) expect(shown).not.toContain(mesh.name);
   });
 
   it("gives an armed look its weapon and shield in hand and its own idle stance", () => {
@@ -316,7 +321,10 @@ describe("gear", () => {
     expect(c.person.holding("bag")).toBe("Bag");
     expect(c.person.stale).toBe(false);
     const shown = casters();
-    for (const mesh of c.person.body) expect(shown).toContain(mesh.name);
+    for (const mesh of c.person.shadowBody) expect(shown).toContain(mesh.name);
+    // The shadow body is the whole new body, helmet and armour too.
+    const vertices = (meshes: readonly Mesh[]) => meshes.reduce((n, mesh) => n + mesh.getTotalVertices(), 0);
+    expect(vertices(c.person.shadowBody)).toBe(vertices(c.person.body));
   });
 
   it("takes the hair away under a gear hood and gives it back without one", () => {

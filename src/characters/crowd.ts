@@ -5,7 +5,14 @@
  * worth: every bone near the camera, the coarse body on every other frame far away, and none for a figure that is
  * hidden or out of view. Every figure is advanced every frame whatever its detail, so its clocks and fades stay
  * current. Owners only place their figures; figures join the crowd when made and leave when disposed.
+ *
+ * The same test of sight decides which figures are drawn at all, in place of the engine's culling of each of their
+ * meshes (whose bounds are those of the standing body): the sphere is widened to hold the figure's whole reach, so a
+ * figure lying down at the edge of the view stays drawn. A figure out of sight still casts its body's shadow while
+ * that shadow may fall in view, and no body casts outside the sun's shadow box.
  */
+import { DirectionalLight } from "@babylonjs/core/Lights/directionalLight.js";
+import { Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import type { Scene } from "@babylonjs/core/scene.js";
 
 /** "all": every bone; "body": the clip set's leading body bones; "none": advance only. */
@@ -15,8 +22,10 @@ export type PoseDetail = "all" | "body" | "none";
 export const fullDetailMetres = 28;
 /** The sight test's sphere is centred this far (metres) above the person's position. */
 export const sightLift = 1;
-/** Radius of the sight test's sphere, metres. */
+/** Radius of the sight test's sphere, metres; a figure whose reach needs more gets more. */
 export const sightRadius = 3;
+/** A shadow is looked for this far below the figure casting it, metres. */
+export const shadowDrop = 10;
 
 /** What the crowd needs of a posed figure. */
 export interface CrowdMember {
@@ -26,6 +35,10 @@ export interface CrowdMember {
   at(): { readonly x: number; readonly y: number; readonly z: number };
   /** Steps the figure's clocks by dt seconds and, unless the detail is "none", poses it at that detail. */
   frame(dt: number, detail: PoseDetail): void;
+  /** Metres from `at` that no part of the figure passes in any pose. */
+  reach?(): number;
+  /** Each frame, for a shown figure: whether it is drawn, and whether its body casts a shadow. */
+  sight?(drawn: boolean, casts: boolean): void;
 }
 
 /** One plane of the view's frustum; its normal points into the view. */
@@ -40,6 +53,61 @@ export interface Sighting {
   inSight: boolean;
   /** Straight distance to the camera; 0 without a camera. */
   metres: number;
+}
+
+/** The radius of a figure's sight sphere: the usual one, or more to hold the figure's reach from its feet. */
+export function sightRadiusOf(reach: number): number {
+  return Math.max(sightRadius, reach + sightLift);
+}
+
+/** A sun that casts shadows, as the crowd tests figures against it. */
+export interface ShadowSun {
+  /** The direction light travels, of length 1. */
+  readonly direction: { readonly x: number; readonly y: number; readonly z: number };
+  /** A point on the axis of the shadow box. */
+  readonly position: { readonly x: number; readonly y: number; readonly z: number };
+  /** Half the side of the square shadow box about the axis; infinite when the box is fitted to the casters. */
+  readonly half: number;
+}
+
+/**
+ * Whether a figure's sphere may cast a shadow that shows: it must lie in the sun's shadow box, and be in view itself
+ * or have the shadow it throws (down along the light, as far as `shadowDrop` below it) in view.
+ */
+export function castsInView(
+  planes: readonly FrustumPlane[] | null | undefined,
+  sun: ShadowSun,
+  x: number,
+  y: number,
+  z: number,
+  radius: number,
+  inSight: boolean,
+): boolean {
+  const d = sun.direction;
+  const px = x - sun.position.x;
+  const py = y - sun.position.y;
+  const pz = z - sun.position.z;
+  const along = px * d.x + py * d.y + pz * d.z;
+  const fromAxis = Math.sqrt(Math.max(0, px * px + py * py + pz * pz - along * along));
+  // The box's corners lie √2 × half from its axis.
+  if (fromAxis > sun.half * Math.SQRT2 + radius) return false;
+  if (inSight || !planes) return true;
+  const length = shadowDrop / Math.max(Math.abs(d.y), 0.1);
+  const ex = x + d.x * length;
+  const ey = y + d.y * length;
+  const ez = z + d.z * length;
+  for (const { normal, d: offset } of planes) {
+    const near = normal.x * x + normal.y * y + normal.z * z + offset;
+    const far = normal.x * ex + normal.y * ey + normal.z * ez + offset;
+    if (near < -radius && far < -radius) return false;
+  }
+  return true;
+}
+
+interface SunRecord extends ShadowSun {
+  readonly direction: Vector3;
+  position: Vector3;
+  half: number;
 }
 
 /** Each scene's crowd; a dropped scene takes its crowd along. */
@@ -77,6 +145,9 @@ export class Crowd {
   lastFrame = -1;
   /** Frames posed so far. */
   count = 0;
+  /** This frame's shadow-casting suns, and whether some other light casts shadows (then every figure casts). */
+  private readonly suns: SunRecord[] = [];
+  private everywhere = false;
 
   private constructor(readonly scene: Scene) {}
 
@@ -114,16 +185,47 @@ export class Crowd {
     const planes = scene.frustumPlanes as readonly FrustumPlane[] | undefined;
     const eye = scene.activeCamera?.globalPosition ?? null;
     const sighting: Sighting = { shown: false, inSight: false, metres: 0 };
+    const suns = this.shadowSuns();
     let counter = this.count;
     for (const person of this.people) {
       const shown = person.shown();
       const at = person.at();
+      const radius = person.reach ? sightRadiusOf(person.reach()) : sightRadius;
+      const cx = at.x;
+      const cy = at.y + sightLift;
+      const cz = at.z;
       sighting.shown = shown;
-      sighting.inSight = shown && sphereInFrustum(planes, at.x, at.y + sightLift, at.z, sightRadius);
+      sighting.inSight = shown && sphereInFrustum(planes, cx, cy, cz, radius);
       sighting.metres = eye ? Math.hypot(at.x - eye.x, at.y - eye.y, at.z - eye.z) : 0;
+      if (shown && person.sight) {
+        let casts = this.everywhere;
+        for (let i = 0; i < suns.length && !casts; i++) casts = castsInView(planes, suns[i], cx, cy, cz, radius, sighting.inSight);
+        person.sight(sighting.inSight, casts);
+      }
       const detail = detailOf(sighting, counter);
       counter += 1;
       person.frame(dt, detail);
     }
+  }
+
+  /** The scene's lights that cast shadows this frame, as suns; other kinds of light make every figure cast. */
+  private shadowSuns(): readonly ShadowSun[] {
+    let count = 0;
+    this.everywhere = false;
+    for (const light of this.scene.lights) {
+      if (!light.shadowEnabled || !light.isEnabled() || !light.getShadowGenerator()) continue;
+      if (!(light instanceof DirectionalLight)) {
+        this.everywhere = true;
+        continue;
+      }
+      const sun = (this.suns[count] ??= { direction: new Vector3(), position: new Vector3(), half: Infinity });
+      count += 1;
+      sun.direction.copyFrom(light.direction).normalize();
+      sun.position = light.position;
+      const ortho = Math.max(Math.abs(light.orthoLeft), Math.abs(light.orthoRight), Math.abs(light.orthoTop), Math.abs(light.orthoBottom));
+      sun.half = light.autoUpdateExtends ? Infinity : light.shadowFrustumSize > 0 ? light.shadowFrustumSize / 2 : ortho;
+    }
+    this.suns.length = count;
+    return this.suns;
   }
 }

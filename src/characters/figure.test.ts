@@ -331,9 +331,15 @@ describe("what a person wears", () => {
     person.wear("head", "Head_Male");
     person.wear("hair", "Hair_SimpleParted", [0.2, 0.2, 0.2], [0.9, 0.9, 0.9]);
     person.wear("hood", "Male_Ranger_Head_Hood"); // not loaded: left out
-    const made = person.settle();
+    const casters = person.settle();
+    const made = person.body;
     expect(made.map((mesh) => mesh.name)).toEqual(["you MI_Peasant 0.5 0.1 0.1", "you MI_Regular_Male", "you MI_Eyes", "you MI_Hair_1 0.2 0.2 0.2"]);
-    expect(person.body).toEqual(made);
+    // Its shadow is drawn from one mesh of the whole body, which the camera never sees.
+    expect(casters).toEqual(person.shadowBody);
+    const [shadow] = casters;
+    expect(casters.length).toBe(1);
+    expect(shadow.getTotalVertices()).toBe(made.reduce((n, mesh) => n + mesh.getTotalVertices(), 0));
+    expect([shadow.layerMask, shadow.numBoneInfluencers, shadow.skeleton, shadow.parent]).toEqual([0, 8, person.skeleton, person.bones.get("Armature")]);
     const skeleton = person.skeleton!;
     expect(skeleton.name).toBe("you skeleton");
     const armature = person.bones.get("Armature");
@@ -360,11 +366,13 @@ describe("what a person wears", () => {
     const { kit, scene } = await openKit();
     const person = new Person(kit, "you", "Male_Peasant_Body");
     person.wear("body", "Male_Peasant_Body");
-    const first = person.settle();
+    person.settle();
+    const first = [...person.body, ...person.shadowBody];
     const skeleton = person.skeleton!;
     expect(person.settle()).toEqual([]);
     person.wear("head", "Head_Male");
-    const second = person.settle();
+    person.settle();
+    const second = [...person.body, ...person.shadowBody];
     expect(first.every((mesh) => mesh.isDisposed())).toBe(true);
     expect(second.some((mesh) => mesh.isDisposed())).toBe(false);
     expect(scene.skeletons).not.toContain(skeleton);
@@ -388,7 +396,8 @@ describe("what a person wears", () => {
     useClips(kit, [{ name: "Idle_Loop", frames: [poseFrame({ upperarm_r: aboutY(1.2) })], loop: true }]);
     const person = new Person(kit, "you", "Male_Peasant_Body");
     person.wear("arms", "Male_Peasant_Arms");
-    const [cloth] = person.settle();
+    person.settle();
+    const [cloth] = person.body;
     expect(cloth.name).toBe("you MI_Peasant");
     const still = Float32Array.from(cloth.getPositionData(false)!);
     person.frame(1 / 30, "all");
@@ -500,7 +509,8 @@ describe("what a person holds", () => {
     const { kit } = await openKit();
     const person = new Person(kit, "you", "Male_Peasant_Body");
     person.wear("body", "Male_Peasant_Body");
-    const body = person.settle();
+    person.settle();
+    const body = person.body;
     const tool = person.hold("tool", "Axe_Bronze", axe);
     const shield = person.hold("back", "Sword_Bronze", { ...axe, bone: "spine_03" });
     expect(person.meshes).toEqual([...body, ...tool, ...shield]);
@@ -694,7 +704,8 @@ describe("placing and disposing", () => {
     const { kit, scene } = await openKit();
     const person = new Person(kit, "you", "Male_Peasant_Body");
     person.wear("body", "Male_Peasant_Body");
-    const body = person.settle();
+    person.settle();
+    const body = [...person.body, ...person.shadowBody];
     const tool = person.hold("tool", "Axe_Bronze", gripsByItem.get("Axe_Bronze")!);
     const nodes = [...person.bones.values()];
     person.dispose();

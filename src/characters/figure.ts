@@ -23,6 +23,7 @@ import { Crowd, type CrowdMember, type PoseDetail } from "./crowd.ts";
 import { footLift, reachTwoBone } from "./limbs.ts";
 import { type Grip, type Rgb, locomotionClips } from "./looks.ts";
 import { Motion } from "./motion.ts";
+import { NodeReach, frameIn, hipsReach } from "./reach.ts";
 import { type PoseBuffer, poseLength } from "./sampling.ts";
 
 // ---- constants ----
@@ -45,6 +46,8 @@ export const undyedPrefix = "MI_Regular";
 export const hairPrefix = "MI_Hair";
 /** The rig node the merged body meshes hang under. */
 export const armatureNode = "Armature";
+/** The layers a mesh is in by default, all seen by the camera; a figure that only casts shadows is in none. */
+const cameraLayers = 0x0fffffff;
 
 // ---- records ----
 
@@ -213,6 +216,63 @@ function heldPlacement(hold: RigHold, carriedTurn: Quaternion): { turn: Quaterni
   return { turn, at: new Vector3(hold.fist[0], hold.fist[1], hold.fist[2]) };
 }
 
+/**
+ * Merges a held prop's plain meshes that share a material into one mesh under the node: a prop model comes as one
+ * mesh per part, and several parts often share a material; drawn as one they look the same for fewer draws.
+ */
+function mergeByMaterial(under: TransformNode): void {
+  const groups = new Map<Material, { mesh: Mesh; frame: Matrix }[]>();
+  for (const mesh of under.getChildMeshes(false)) {
+    if (!(mesh instanceof Mesh) || mesh instanceof InstancedMesh || !mesh.material || mesh.skeleton) continue;
+    if (mesh.getTotalVertices() === 0 || mesh.morphTargetManager || mesh.getChildren().length > 0) continue;
+    const frame = frameIn(mesh, under);
+    // A mirroring frame turns faces inside out once baked in; such a part stays as it is.
+    if (!frame || !(frame.determinant() > 0)) continue;
+    let group = groups.get(mesh.material);
+    if (!group) groups.set(mesh.material, (group = []));
+    group.push({ mesh, frame });
+  }
+  for (const [material, group] of groups) {
+    const [first] = group;
+    const alike = group.every(
+      ({ mesh }) =>
+        mesh.hasVertexAlpha === first.mesh.hasVertexAlpha &&
+        mesh.useVertexColors === first.mesh.useVertexColors &&
+        mesh.receiveShadows === first.mesh.receiveShadows,
+    );
+    if (group.length < 2 || !alike) continue;
+    const [data, ...rest] = group.map(({ mesh, frame }) => VertexData.ExtractFromMesh(mesh, true, true).transform(frame));
+    const merged = new Mesh(first.mesh.name, under.getScene());
+    data.merge(rest, true, false, false, true).applyToMesh(merged);
+    merged.material = material;
+    merged.parent = under;
+    merged.hasVertexAlpha = first.mesh.hasVertexAlpha;
+    merged.useVertexColors = first.mesh.useVertexColors;
+    merged.receiveShadows = first.mesh.receiveShadows;
+    merged.isPickable = first.mesh.isPickable;
+    for (const { mesh } of group) mesh.dispose(false, false);
+  }
+}
+
+/**
+ * What the shadow map draws of a body part's material, as a key: parts of one key cast alike and may be drawn as one.
+ * A material it draws apart (see-through, cut out by its alpha, or drawn in depth by a material of its own) gives none.
+ */
+function shadowKind(mesh: Mesh): string | null {
+  const material = mesh.material;
+  if (!material || material.alpha < 1 || material.shadowDepthWrapper) return null;
+  if (material.needAlphaBlendingForMesh(mesh) || material.needAlphaTestingForMesh(mesh)) return null;
+  return `${material.backFaceCulling} ${material.cullBackFaces} ${material._getEffectiveOrientation(mesh)} ${material.fillMode}`;
+}
+
+/** A body part's vertices as the shadow map needs them: places, normals (for the normal bias) and bone weights. */
+function shadowData(mesh: Mesh): VertexData {
+  const data = VertexData.ExtractFromMesh(mesh, true, true);
+  data.uvs = data.uvs2 = data.uvs3 = data.uvs4 = data.uvs5 = data.uvs6 = null;
+  data.colors = data.tangents = null;
+  return data;
+}
+
 export class Person implements CrowdMember {
   readonly kit: AssetKit<ClipSet>;
   readonly root: TransformNode;
@@ -236,6 +296,12 @@ export class Person implements CrowdMember {
   stale = false;
   /** The merged skinned meshes, one per material. */
   body: Mesh[] = [];
+  /**
+   * The body as its shadow is drawn: the parts whose materials the shadow map draws alike merged into one skinned
+   * mesh, never seen by the camera. The drawn body then casts nothing itself, so its shadow costs one draw, not one
+   * per material.
+   */
+  shadowBody: Mesh[] = [];
   skeleton: Skeleton | null = null;
   /** The props held, in the order the slots were first filled. */
   readonly held = new Map<string, HeldProp>();
@@ -248,6 +314,13 @@ export class Person implements CrowdMember {
   /** The running act is a two-handed blow. */
   striking = false;
 
+  /** The top nodes of the rig copy, under the root: switching them off takes every mesh of the figure out of the frame. */
+  private readonly tops: Node[] = [];
+  /** What the crowd last said: the figure is drawn, and it casts shadows. */
+  private inFrame = true;
+  private casting = true;
+  /** The figure's reach, worked out when first asked after the body or the props changed. */
+  private reached = NaN;
   /** The first held prop's two-handed grip in `held` order, kept by `hold` so a frame need not look for it. */
   private firstBoth: TwoHandGrip | null = null;
   /** The node chains of that grip's grasp. */
@@ -266,6 +339,7 @@ export class Person implements CrowdMember {
     const meshes: AbstractMesh[] = [];
     for (const top of copy.rootNodes) {
       top.parent = this.root;
+      this.tops.push(top);
       for (const node of top.getDescendants(false)) {
         if (node instanceof AbstractMesh) meshes.push(node);
         else if (node instanceof TransformNode) this.bones.set(node.name, node);
@@ -313,6 +387,49 @@ export class Person implements CrowdMember {
 
   at(): Vector3 {
     return this.root.position;
+  }
+
+  /** Metres from the root's origin that no point of the body or the props passes in any pose. */
+  reach(): number {
+    if (Number.isNaN(this.reached)) {
+      const moving = new Map<object, number>();
+      const clips = this.kit.clips;
+      if (this.hips && clips) moving.set(this.hips, hipsReach(clips, this.legs));
+      for (const { holder, both } of this.held.values()) {
+        if (both) moving.set(holder, Math.max(both.carriedAt.length(), both.heldAt.length()));
+      }
+      const chains = new NodeReach(this.root, moving);
+      let far = 0;
+      if (this.skeleton) for (const mesh of this.body) far = Math.max(far, chains.skinned(mesh, this.skeleton));
+      for (const { holder } of this.held.values()) {
+        for (const mesh of holder.getChildMeshes(false)) far = Math.max(far, chains.rigid(mesh, holder));
+      }
+      this.reached = far;
+    }
+    return this.reached;
+  }
+
+  /**
+   * Told by the crowd each frame: whether the figure is drawn, and whether its body casts a shadow. It stands in for
+   * the engine's culling of the figure's meshes, whose bounds are those of the standing body: with neither, the rig is
+   * switched off; casting only, its meshes are kept from the camera while the shadow body still casts.
+   */
+  sight(drawn: boolean, casts: boolean): void {
+    if (drawn === this.inFrame && casts === this.casting) return;
+    const on = drawn || casts;
+    if (on !== (this.inFrame || this.casting)) for (const top of this.tops) top.setEnabled(on);
+    if (casts !== this.casting) for (const mesh of this.shadowBody) mesh.setEnabled(casts);
+    const seen = drawn !== this.inFrame;
+    this.inFrame = drawn;
+    this.casting = casts;
+    if (seen) for (const mesh of this.meshes) this.drawAs(mesh);
+  }
+
+  /** A mesh of the figure is drawn by the crowd's word, never culled by its own bounds (nor are they kept up). */
+  private drawAs(mesh: AbstractMesh): void {
+    mesh.alwaysSelectAsActiveMesh = true;
+    mesh.doNotSyncBoundingInfo = true;
+    mesh.layerMask = this.inFrame ? cameraLayers : 0;
   }
 
   /** Steps the motion and the animator and, unless the detail is "none", poses the rig. Called by the crowd. */
@@ -493,12 +610,17 @@ export class Person implements CrowdMember {
     this.stale = true;
   }
 
-  /** Rebuilds the body when what is worn changed; gives the new body meshes (for the owner's shadow casters). */
+  /**
+   * Rebuilds the body when what is worn changed; gives the meshes that cast its shadow, for the owner's shadow casters:
+   * the shadow body, and any drawn part whose material the shadow map draws apart (one that is see-through, say).
+   */
   settle(): Mesh[] {
     if (!this.stale) return [];
     this.stale = false;
-    for (const mesh of this.body) mesh.dispose(false, false);
+    this.reached = NaN;
+    for (const mesh of [...this.body, ...this.shadowBody]) mesh.dispose(false, false);
     this.body = [];
+    this.shadowBody = [];
     this.skeleton?.dispose();
     this.skeleton = null;
 
@@ -537,9 +659,40 @@ export class Person implements CrowdMember {
       mesh.receiveShadows = true;
       mesh.isPickable = false;
       mesh.parent = parent;
+      this.drawAs(mesh);
       this.body.push(mesh);
     }
-    return [...this.body];
+    return this.castersOf(parent);
+  }
+
+  /** Makes the shadow body from the drawn body's parts; gives it with the parts left to cast for themselves. */
+  private castersOf(parent: TransformNode): Mesh[] {
+    const alike = new Map<string, Mesh[]>();
+    const apart: Mesh[] = [];
+    for (const mesh of this.body) {
+      const key = shadowKind(mesh);
+      if (key === null) apart.push(mesh);
+      else alike.set(key, [...(alike.get(key) ?? []), mesh]);
+    }
+    for (const parts of alike.values()) {
+      const [first, ...rest] = parts.map((mesh) => shadowData(mesh));
+      const merged = rest.length > 0 ? first.merge(rest, true, false, false, true) : first;
+      const [model] = parts;
+      const mesh = new Mesh(`${this.root.name} shadow`, this.kit.scene);
+      merged.applyToMesh(mesh);
+      // The shadow map reads only how the material culls faces.
+      mesh.material = model.material;
+      mesh.skeleton = model.skeleton;
+      mesh.numBoneInfluencers = Math.max(...parts.map((part) => part.numBoneInfluencers));
+      mesh.isPickable = false;
+      mesh.parent = parent;
+      mesh.layerMask = 0;
+      mesh.alwaysSelectAsActiveMesh = true;
+      mesh.doNotSyncBoundingInfo = true;
+      mesh.setEnabled(this.casting);
+      this.shadowBody.push(mesh);
+    }
+    return [...this.shadowBody, ...apart];
   }
 
   /** The material a worn mesh is drawn with: hair takes the tint, other materials the dye, skin stays; none drops it. */
@@ -563,6 +716,7 @@ export class Person implements CrowdMember {
       was.holder.dispose(false, false);
       this.held.delete(slot);
       this.findBoth();
+      this.reached = NaN;
     }
     if (prop === null || !grip) return [];
     const container = this.kit.get(`props/${prop}`);
@@ -589,10 +743,14 @@ export class Person implements CrowdMember {
     }
     for (const skeleton of copy.skeletons) skeleton.dispose();
     for (const group of copy.animationGroups) group.dispose();
+    mergeByMaterial(at);
 
     this.held.set(slot, { prop, holder, both: grip.both ? this.inBoth(holder, grip) : null });
     this.findBoth();
-    return holder.getChildMeshes(false);
+    this.reached = NaN;
+    const meshes = holder.getChildMeshes(false);
+    for (const mesh of meshes) this.drawAs(mesh);
+    return meshes;
   }
 
   private findBoth(): void {

@@ -156,6 +156,32 @@ function walkTheCrowd(count: number): void {
 const seen = () => world.state.others.size + world.state.foes.places().length;
 const turnOfTheLoop = () => new Promise((resolve) => setImmediate(resolve));
 
+/** Puts a crowd in the room and waits until the client mirrors all of it. */
+async function crowdIn(count: number): Promise<void> {
+  crowdOf(count);
+  await until(() => {
+    frame();
+    return seen() === count;
+  }, `the client mirroring ${count} beings`);
+}
+
+/** Frames with the crowd walking, for a while of real time. */
+async function walkFor(count: number, ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    walkTheCrowd(count);
+    await turnOfTheLoop();
+    frame();
+  }
+}
+
+// Every kind of frame runs for a while before any is measured, so that the engine's code is compiled by then
+// (compiling, on threads of its own, would count as CPU time of the first frames measured).
+await crowdIn(most);
+await walkFor(most, 3000);
+await crowdIn(0);
+await walkFor(0, 1000);
+
 describe("a whole frame of the world in a crowd", () => {
   for (const count of counts) {
     bench(
@@ -169,13 +195,7 @@ describe("a whole frame of the world in a crowd", () => {
         time: 2000,
         warmupTime: 500,
         setup: async (_task, mode) => {
-          if (mode === "warmup") {
-            crowdOf(count);
-            await until(() => {
-              frame();
-              return seen() === count;
-            }, `the client mirroring ${count} beings`);
-          }
+          if (mode === "warmup") await crowdIn(count);
           samples = [];
         },
         teardown: (_task, mode) => {
