@@ -4,7 +4,7 @@ import type { Mesh } from "@babylonjs/core/Meshes/mesh.js";
 import { describe, expect, it, vi } from "vitest";
 import { chunkKey, chunkOf } from "../rules/chunk.ts";
 import type { RegionRoom } from "../net/join.ts";
-import { viewBlockerTag } from "../world/land-view.ts";
+import { tagViewBlocker } from "../world/view-blockers.ts";
 import { loadingLandText, pressToBeginText } from "./frame.ts";
 import { keyEvent, standinWorlds, type OpenedWorld } from "./testing/open-world.ts";
 import type { Target } from "./world-state.ts";
@@ -12,13 +12,18 @@ import type { Target } from "./world-state.ts";
 const worlds = standinWorlds();
 const open = (): Promise<OpenedWorld> => worlds.open();
 
-/** Settles the camera on the player, then stands a 1 m box on its line of sight, 4.5 m out from its target toward it. */
-function boxInView(o: OpenedWorld): Mesh {
+/**
+ * Settles the camera on the player (unless told not to), then stands a cube of `size` metres on its line of sight,
+ * `out` metres from its target toward it, turned to face the target so its near face stands `out - size / 2` away.
+ */
+function boxInView(o: OpenedWorld, out = 4.5, size = 1, settle = true): Mesh {
   const camera = o.world.rig.camera;
-  for (let i = 1; i <= 60; i++) o.frameAt(i * 16, 16);
+  if (settle) for (let i = 1; i <= 60; i++) o.frameAt(i * 16, 16);
   const dir = new Vector3(Math.cos(camera.alpha) * Math.sin(camera.beta), Math.cos(camera.beta), Math.sin(camera.alpha) * Math.sin(camera.beta));
   const box = CreateBox("wall", { size: 1 }, o.world.rig.scene);
-  box.position = camera.target.add(dir.scale(4.5));
+  box.scaling.setAll(size);
+  box.position = camera.target.add(dir.scale(out));
+  box.lookAt(camera.target);
   return box;
 }
 
@@ -169,7 +174,7 @@ describe("the camera", () => {
     const wall = boxInView(o);
     wall.isPickable = false;
     wall.isVisible = false;
-    wall.metadata = viewBlockerTag;
+    tagViewBlocker(wall);
     wall.computeWorldMatrix(true);
     o.frameAt(61 * 16, 100);
     // One frame of 0.1 s at 30 per second covers 95 % of the way to 4 - 0.6.
@@ -182,6 +187,43 @@ describe("the camera", () => {
     expect(camera.radius).toBeGreaterThan(3.4);
     expect(camera.radius).toBeLessThan(6);
     for (let i = 81; i < 200; i++) o.frameAt(i * 16, 100);
+    expect(camera.radius).toBeCloseTo(9, 2);
+  });
+
+  it.each([
+    { walls: [{ out: 4.5, size: 1 }], radius: 3.4, case: "stops the gap short of a 1 m wall's near face" },
+    { walls: [{ out: 4.5, size: 2 }], radius: 2.9, case: "measures a scaled wall in the world's metres" },
+    { walls: [{ out: 7, size: 1 }, { out: 4.5, size: 1 }], radius: 3.4, case: "stops at the nearer of two walls" },
+    { walls: [{ out: 1, size: 1 }], radius: 1.5, case: "comes no closer than 1.5 m" },
+    { walls: [{ out: 12, size: 1 }], radius: 9, case: "ignores a wall beyond the wanted zoom" },
+  ])("$case", async ({ walls, radius }) => {
+    const o = await open();
+    const camera = o.world.rig.camera;
+    for (let i = 1; i <= 60; i++) o.frameAt(i * 16, 16);
+    expect(camera.radius).toBeCloseTo(9, 6);
+    for (const { out, size } of walls) {
+      const wall = boxInView(o, out, size, false);
+      wall.isPickable = false;
+      tagViewBlocker(wall);
+      wall.computeWorldMatrix(true);
+    }
+    for (let i = 61; i < 80; i++) o.frameAt(i * 16, 100);
+    expect(camera.radius).toBeCloseTo(radius, 2);
+  });
+
+  it.each([
+    { gone: (wall: Mesh) => wall.setEnabled(false), case: "disabled" },
+    { gone: (wall: Mesh) => wall.dispose(), case: "disposed" },
+  ])("lets the camera drift back out once its blocker is $case", async ({ gone }) => {
+    const o = await open();
+    const camera = o.world.rig.camera;
+    const wall = boxInView(o);
+    tagViewBlocker(wall);
+    wall.computeWorldMatrix(true);
+    for (let i = 61; i < 80; i++) o.frameAt(i * 16, 100);
+    expect(camera.radius).toBeCloseTo(3.4, 2);
+    gone(wall);
+    for (let i = 80; i < 200; i++) o.frameAt(i * 16, 100);
     expect(camera.radius).toBeCloseTo(9, 2);
   });
 

@@ -5,11 +5,10 @@
  */
 import { Ray } from "@babylonjs/core/Culling/ray.js";
 import { Frustum } from "@babylonjs/core/Maths/math.frustum.js";
-import { Vector3 } from "@babylonjs/core/Maths/math.vector.js";
-import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
+import { Matrix, Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import { abilityWaits } from "../hud/abilities.ts";
 import { actionHintOf } from "../hud/tracker.ts";
-import { viewBlockerTag } from "../world/land-view.ts";
+import { viewBlockersOf } from "../world/view-blockers.ts";
 import { angleDelta } from "./direction.ts";
 import { autoStepDown, stepDownText } from "./graphics.ts";
 import { firstGamepad, readInput, type GamepadLike, type Input } from "./input.ts";
@@ -76,14 +75,16 @@ export function turnCamera(world: World, input: Input, dt: number): void {
   world.setZoom(world.state.wantedZoom - input.zoom * zoomSpeed * dt);
 }
 
-function isViewBlocker(mesh: AbstractMesh): boolean {
-  return mesh.isEnabled() && mesh.metadata === viewBlockerTag;
-}
-
-/** A camera collision of one frame: snaps in before a view blocker at once and drifts back out slowly. */
+/**
+ * A camera collision of one frame: snaps in before a view blocker at once and drifts back out slowly. The ray tests
+ * only the scene's enabled view blockers, each in its own space as a scene pick would, and keeps the nearest hit
+ * within the ray's length.
+ */
 export function makeCameraPull(world: World): (dt: number) => void {
   const direction = new Vector3();
   const ray = new Ray(Vector3.Zero(), new Vector3(0, 0, 1), 1);
+  const local = new Ray(Vector3.Zero(), new Vector3(0, 0, 1), 1);
+  const inverse = new Matrix();
   return (dt: number) => {
     const camera = world.rig.camera;
     const { alpha, beta } = camera;
@@ -91,8 +92,16 @@ export function makeCameraPull(world: World): (dt: number) => void {
     ray.origin.copyFrom(camera.target);
     ray.direction.copyFrom(direction);
     ray.length = world.state.wantedZoom;
-    const hit = world.rig.scene.pickWithRay(ray, isViewBlocker);
-    const goal = hit?.hit === true ? Math.max(closestCamera, hit.distance - blockerGap) : world.state.wantedZoom;
+    let nearest = Infinity;
+    for (const mesh of viewBlockersOf(world.rig.scene)) {
+      if (!mesh.isEnabled()) continue;
+      const place = mesh.computeWorldMatrix();
+      place.invertToRef(inverse);
+      Ray.TransformToRef(ray, inverse, local);
+      const hit = mesh.intersects(local, false, undefined, false, place);
+      if (hit.hit && hit.distance < nearest) nearest = hit.distance;
+    }
+    const goal = nearest < Infinity ? Math.max(closestCamera, nearest - blockerGap) : world.state.wantedZoom;
     const rate = goal < camera.radius ? cameraPullIn : cameraPushOut;
     camera.radius += (goal - camera.radius) * (1 - Math.exp(-dt * rate));
   };

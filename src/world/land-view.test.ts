@@ -19,6 +19,7 @@ import { registerMadeModels } from "./made-models.ts";
 import { makeSceneRig, type SceneRig } from "./rig.ts";
 import { structureModels } from "./structures.ts";
 import { diskFetch } from "./testing/disk-assets.ts";
+import { viewBlockersOf } from "./view-blockers.ts";
 
 const land = sampleLand();
 const chunkAt = (key: string): LandChunk => land.chunks.get(key)!;
@@ -128,7 +129,12 @@ describe("drawing a chunk of the stand-in's town", () => {
     const house = drawn.objects.get("house-square")!;
     const houseObject = objectOf(town, "house-square");
     const boxes = house.root!.getChildMeshes();
-    expect(boxes.map((b) => [b.name, b.isVisible, b.isPickable, b.metadata === viewBlockerTag])).toEqual([["house-square box", false, false, true]]);
+    const blockers = viewBlockersOf(rig.scene);
+    expect(boxes.map((b) => [b.name, b.isVisible, b.isPickable, b.metadata === viewBlockerTag, blockers.has(b)])).toEqual([
+      ["house-square box", false, false, true, true],
+    ]);
+    // The well's shapes do not block the view, so they are not among the scene's blockers.
+    expect(wellShapes.filter((m) => blockers.has(m) || m.metadata === viewBlockerTag)).toEqual([]);
     const centre = boxes[0].getBoundingInfo().boundingBox.centerWorld;
     expect(Math.hypot(centre.x - houseObject.x, centre.z - houseObject.z)).toBeLessThan(6);
     expect(drawn.casters).not.toContain(boxes[0]);
@@ -179,8 +185,11 @@ describe("drawing a chunk of the stand-in's town", () => {
     view.addChunk(town);
     const drawn = view.chunks.get("0,0")!;
     const well = drawn.objects.get("well")!.root!;
+    const houseBox = drawn.objects.get("house-square")!.root!.getChildMeshes()[0];
+    expect(viewBlockersOf(rig.scene).has(houseBox)).toBe(true);
     view.frame(planesLooking(20, 20, 0, 1), 20, 20);
     view.removeChunk(town);
+    expect(viewBlockersOf(rig.scene).has(houseBox)).toBe(false);
     expect(view.chunks.has("0,0")).toBe(false);
     expect(drawn.ground.isDisposed()).toBe(true);
     expect(well.isDisposed()).toBe(true);

@@ -41,16 +41,15 @@ import {
 import type { SceneRig } from "./rig.ts";
 import { Scenery, farModelOf } from "./structures.ts";
 import { disposeSurfaces, makeGroundMaterial, makeWaterMaterial, type SurfaceHost } from "./surfaces.ts";
+import { tagViewBlocker } from "./view-blockers.ts";
 import { buildWater as waterOf } from "./water.ts";
 
 export * from "./land-rules.ts";
 export { growthLayer };
+export { viewBlockerTag } from "./view-blockers.ts";
 
 /** The batch layer of floor tiles and objects. */
 export const landLayer = "land";
-
-/** The tag on the meshes of view-blocking drawings; the camera ray stops only at enabled meshes carrying this very record. */
-export const viewBlockerTag: Readonly<{ blocksView: true }> = Object.freeze({ blocksView: true });
 
 /** What the land view reads of a graphics level: the near/far split of trees and how far plants grow. */
 export interface LandDistances {
@@ -495,7 +494,7 @@ export class LandView implements SurfaceHost {
     node.computeWorldMatrix(true);
     for (const mesh of meshes) {
       mesh.isPickable = false;
-      if (blocksView) mesh.metadata = viewBlockerTag;
+      if (blocksView) tagViewBlocker(mesh);
       // Frozen first, so the bounds are worked out once at the mesh's place; then never again.
       mesh.freezeWorldMatrix();
       mesh.doNotSyncBoundingInfo = true;
