@@ -46,7 +46,7 @@ export const undyedPrefix = "MI_Regular";
 export const hairPrefix = "MI_Hair";
 /** The rig node the merged body meshes hang under. */
 export const armatureNode = "Armature";
-/** The layers a mesh is in by default, all seen by the camera; a figure that only casts shadows is in none. */
+/** The layers a mesh is in by default, all seen by the camera; a figure the camera is not to draw is in none. */
 const cameraLayers = 0x0fffffff;
 
 // ---- records ----
@@ -314,8 +314,6 @@ export class Person implements CrowdMember {
   /** The running act is a two-handed blow. */
   striking = false;
 
-  /** The top nodes of the rig copy, under the root: switching them off takes every mesh of the figure out of the frame. */
-  private readonly tops: Node[] = [];
   /** What the crowd last said: the figure is drawn, and it casts shadows. */
   private inFrame = true;
   private casting = true;
@@ -339,7 +337,6 @@ export class Person implements CrowdMember {
     const meshes: AbstractMesh[] = [];
     for (const top of copy.rootNodes) {
       top.parent = this.root;
-      this.tops.push(top);
       for (const node of top.getDescendants(false)) {
         if (node instanceof AbstractMesh) meshes.push(node);
         else if (node instanceof TransformNode) this.bones.set(node.name, node);
@@ -411,25 +408,35 @@ export class Person implements CrowdMember {
 
   /**
    * Told by the crowd each frame: whether the figure is drawn, and whether its body casts a shadow. It stands in for
-   * the engine's culling of the figure's meshes, whose bounds are those of the standing body: with neither, the rig is
-   * switched off; casting only, its meshes are kept from the camera while the shadow body still casts.
+   * the engine's culling of the figure's meshes, whose bounds are those of the standing body. A body not drawn is
+   * hidden, so its skeleton is not prepared for it; the shadow body is switched on only while it casts; the props cast
+   * while the body does (kept from the camera while the figure is not drawn) and are switched off while it does neither,
+   * so that nothing works out the places of the bones they hang on.
    */
   sight(drawn: boolean, casts: boolean): void {
     if (drawn === this.inFrame && casts === this.casting) return;
-    const on = drawn || casts;
-    if (on !== (this.inFrame || this.casting)) for (const top of this.tops) top.setEnabled(on);
     if (casts !== this.casting) for (const mesh of this.shadowBody) mesh.setEnabled(casts);
-    const seen = drawn !== this.inFrame;
     this.inFrame = drawn;
     this.casting = casts;
-    if (seen) for (const mesh of this.meshes) this.drawAs(mesh);
+    for (const mesh of this.body) this.drawAs(mesh);
+    for (const held of this.held.values()) this.holdAs(held.holder);
   }
 
-  /** A mesh of the figure is drawn by the crowd's word, never culled by its own bounds (nor are they kept up). */
+  /** A body mesh is drawn by the crowd's word, never culled by its own bounds. */
   private drawAs(mesh: AbstractMesh): void {
     mesh.alwaysSelectAsActiveMesh = true;
-    mesh.doNotSyncBoundingInfo = true;
-    mesh.layerMask = this.inFrame ? cameraLayers : 0;
+    mesh.isVisible = this.inFrame;
+  }
+
+  /** A prop is on while the figure is drawn or casts, and seen by the camera only while it is drawn. */
+  private holdAs(holder: TransformNode): void {
+    holder.setEnabled(this.inFrame || this.casting);
+    // Changing a mesh's layers makes the engine look again at the lights on it: only casting alone needs other layers.
+    const layers = this.inFrame ? cameraLayers : 0;
+    for (const mesh of holder.getChildMeshes(false)) {
+      mesh.alwaysSelectAsActiveMesh = true;
+      mesh.layerMask = layers;
+    }
   }
 
   /** Steps the motion and the animator and, unless the detail is "none", poses the rig. Called by the crowd. */
@@ -748,9 +755,8 @@ export class Person implements CrowdMember {
     this.held.set(slot, { prop, holder, both: grip.both ? this.inBoth(holder, grip) : null });
     this.findBoth();
     this.reached = NaN;
-    const meshes = holder.getChildMeshes(false);
-    for (const mesh of meshes) this.drawAs(mesh);
-    return meshes;
+    this.holdAs(holder);
+    return holder.getChildMeshes(false);
   }
 
   private findBoth(): void {

@@ -1,3 +1,4 @@
+import type { Mesh } from "@babylonjs/core/Meshes/mesh.js";
 import { VertexBuffer } from "@babylonjs/core/Buffers/buffer.js";
 import { Scene } from "@babylonjs/core/scene.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -363,7 +364,9 @@ describe("the village look scene", () => {
     expect(you.wanted.get("hood")?.piece).toBe("Male_Ranger_Head_Hood");
     expect(you.wanted.has("hair")).toBe(false);
     const casters = look.rig.sun.getShadowGenerator()!.getShadowMap()!.renderList!;
-    expect(casters).toEqual(expect.arrayContaining([...you.meshes]));
+    // The body casts through its shadow body; the props cast for themselves.
+    const props = you.meshes.filter((mesh) => !you.body.includes(mesh as Mesh));
+    expect(casters).toEqual(expect.arrayContaining([...you.shadowBody, ...props]));
 
     expect(prompts).toEqual([lookPrompt(0, 0)]);
     expect(element.style.fontSize).toBe("0.62em");

@@ -19,6 +19,8 @@ const reportEveryMs = 100;
 const roundRadius = 3;
 const homeReach = 16;
 const counts = [0, 50, 100] as const;
+/** Frames measured for each count, on the frames' clock: about six seconds of the crowd walking. */
+const measuredFrames = 400;
 
 const standin = await startStandin({ port: 0, accessKey: testKey, log: () => undefined });
 const opened = await openTestWorld(standin);
@@ -153,6 +155,15 @@ function walkTheCrowd(count: number): void {
   }
 }
 
+/** Every being back at the start of its round, as the server reports it. */
+function startOver(count: number): void {
+  beings.forEach((being, i) => {
+    being.turn = i * 0.7;
+  });
+  reportedAt = now;
+  crowdOf(count);
+}
+
 const seen = () => world.state.others.size + world.state.foes.places().length;
 const turnOfTheLoop = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -192,10 +203,19 @@ describe("a whole frame of the world in a crowd", () => {
         frame();
       },
       {
-        time: 2000,
-        warmupTime: 500,
+        // A fixed number of frames from the same start, so that every run sees the same walk with the same beings in
+        // view (which ones are in view changes the cost far more than anything else).
+        time: 0,
+        iterations: measuredFrames,
+        warmupTime: 0,
+        warmupIterations: 60,
         setup: async (_task, mode) => {
-          if (mode === "warmup") await crowdIn(count);
+          if (mode === "warmup") {
+            await crowdIn(count);
+          } else {
+            startOver(count);
+            await crowdIn(count);
+          }
           samples = [];
         },
         teardown: (_task, mode) => {
