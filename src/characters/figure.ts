@@ -1,7 +1,8 @@
 /**
  * The person figure: one skinned, animated figure in a scene. A copy of a rig model's node tree is its skeleton; the
- * worn part models are merged into one skinned mesh per material over that tree; props hang on its bones; and an
- * animator poses the tree from the clip set every frame, through the scene's crowd. A two-handed prop moves from the
+ * worn part models are merged into one skinned mesh per material over that tree, and once more into one shadow body
+ * that only casts the figure's shadow; props hang on its bones; and an animator poses the tree from the clip set every
+ * frame, through the scene's crowd, which also says whether the figure is drawn. A two-handed prop moves from the
  * right hand into both while the figure fights, with the left arm bent onto its handle.
  *
  * The figure knows nothing of looks, gear or poses by name: its owner says which part model to wear in which slot
@@ -238,7 +239,9 @@ function mergeByMaterial(under: TransformNode): void {
       ({ mesh }) =>
         mesh.hasVertexAlpha === first.mesh.hasVertexAlpha &&
         mesh.useVertexColors === first.mesh.useVertexColors &&
-        mesh.receiveShadows === first.mesh.receiveShadows,
+        mesh.receiveShadows === first.mesh.receiveShadows &&
+        mesh.visibility === first.mesh.visibility &&
+        mesh.renderingGroupId === first.mesh.renderingGroupId,
     );
     if (group.length < 2 || !alike) continue;
     const [data, ...rest] = group.map(({ mesh, frame }) => VertexData.ExtractFromMesh(mesh, true, true).transform(frame));
