@@ -24,7 +24,7 @@ import { Crowd, type CrowdMember, type PoseDetail } from "./crowd.ts";
 import { footLift, reachTwoBone } from "./limbs.ts";
 import { type Grip, type Rgb, locomotionClips } from "./looks.ts";
 import { Motion } from "./motion.ts";
-import { NodeReach, frameIn, hipsReach } from "./reach.ts";
+import { NodeReach, frameIn, hipsReach, localMatrixToRef } from "./reach.ts";
 import { type PoseBuffer, poseLength } from "./sampling.ts";
 
 // ---- constants ----
@@ -124,7 +124,6 @@ export function nextGrasp(grasp: number, goal: number, dt: number): number {
 /** The working values of the grasp, shared by every figure and used only inside one `takeHold`. */
 export const graspScratch = {
   matrices: [0, 1, 2, 3].map(() => new Matrix()),
-  turn: new Quaternion(),
   vectors: [0, 1, 2].map(() => new Vector3()),
   upper: new Float64Array(4),
   lower: new Float64Array(4),
@@ -172,15 +171,10 @@ function graspChains(clavicle: TransformNode, hand: TransformNode, place: Transf
 
 /** The transform from the frame above a chain's first node to its last node's frame (row vectors, as the engine). */
 function chainToRef(chain: readonly TransformNode[], out: Matrix): Matrix {
-  const { matrices, turn } = graspScratch;
-  const [, , local, step] = matrices;
+  const [, , local, step] = graspScratch.matrices;
   Matrix.IdentityToRef(out);
-  for (let i = 0; i < chain.length; i++) {
-    const node = chain[i];
-    const r = node.rotation;
-    const q = node.rotationQuaternion ?? Quaternion.RotationYawPitchRollToRef(r.y, r.x, r.z, turn);
-    Matrix.ComposeToRef(node.scaling, q, node.position, local);
-    local.multiplyToRef(out, step);
+  for (const node of chain) {
+    localMatrixToRef(node, local).multiplyToRef(out, step);
     out.copyFrom(step);
   }
   return out;

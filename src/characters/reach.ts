@@ -81,16 +81,20 @@ function stretchOf(scaling: Vector3): number {
 
 const scratch = { point: new Vector3(), local: new Matrix(), step: new Matrix(), turn: new Quaternion() };
 
+/** A node's own transform, from its parent's frame to its own (its turn by quaternion, or by angles without one). */
+export function localMatrixToRef(node: TransformNode, out: Matrix): Matrix {
+  const r = node.rotation;
+  const q = node.rotationQuaternion ?? Quaternion.RotationYawPitchRollToRef(r.y, r.x, r.z, scratch.turn);
+  return Matrix.ComposeToRef(node.scaling, q, node.position, out);
+}
+
 /** The transform from a node's frame to that of one of its parents, composed from the local transforms between. */
 export function frameIn(node: Node, above: Node): Matrix | null {
-  const { local, step, turn } = scratch;
+  const { local, step } = scratch;
   const out = Matrix.Identity();
   for (let at: Node | null = node; at !== above; at = at.parent) {
     if (!(at instanceof TransformNode)) return null;
-    const r = at.rotation;
-    const q = at.rotationQuaternion ?? Quaternion.RotationYawPitchRollToRef(r.y, r.x, r.z, turn);
-    Matrix.ComposeToRef(at.scaling, q, at.position, local);
-    out.multiplyToRef(local, step);
+    out.multiplyToRef(localMatrixToRef(at, local), step);
     out.copyFrom(step);
   }
   return out;
