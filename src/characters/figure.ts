@@ -8,6 +8,7 @@
  * The figure knows nothing of looks, gear or poses by name: its owner says which part model to wear in which slot
  * with which colours, which prop to hold on which grip, and which clips to play.
  */
+import { VertexBuffer } from "@babylonjs/core/Buffers/buffer.js";
 import type { Skeleton } from "@babylonjs/core/Bones/skeleton.js";
 import type { Material } from "@babylonjs/core/Materials/material.js";
 import { Matrix, Quaternion, Vector3 } from "@babylonjs/core/Maths/math.vector.js";
@@ -211,6 +212,22 @@ function heldPlacement(hold: RigHold, carriedTurn: Quaternion): { turn: Quaterni
   return { turn, at: new Vector3(hold.fist[0], hold.fist[1], hold.fist[2]) };
 }
 
+/** One mesh of the parts' vertices in order, with their material, under the parent (lacking attributes are filled). */
+function mergedMesh(name: string, parts: readonly VertexData[], material: Material, parent: Node): Mesh {
+  const [first, ...rest] = parts;
+  const data = rest.length > 0 ? first.merge(rest, true, false, false, true) : first;
+  const mesh = new Mesh(name, parent.getScene());
+  data.applyToMesh(mesh);
+  mesh.material = material;
+  mesh.parent = parent;
+  return mesh;
+}
+
+/** Skinned vertices with a second set of bone weights take eight influences; the others four. */
+function boneInfluencersOf(mesh: Mesh): number {
+  return mesh.isVerticesDataPresent(VertexBuffer.MatricesIndicesExtraKind) ? 8 : 4;
+}
+
 /**
  * Merges a held prop's plain meshes that share a material into one mesh under the node: a prop model comes as one
  * mesh per part, and several parts often share a material; drawn as one they look the same for fewer draws.
@@ -238,11 +255,8 @@ function mergeByMaterial(under: TransformNode): void {
         mesh.renderingGroupId === first.mesh.renderingGroupId,
     );
     if (group.length < 2 || !alike) continue;
-    const [data, ...rest] = group.map(({ mesh, frame }) => VertexData.ExtractFromMesh(mesh, true, true).transform(frame));
-    const merged = new Mesh(first.mesh.name, under.getScene());
-    data.merge(rest, true, false, false, true).applyToMesh(merged);
-    merged.material = material;
-    merged.parent = under;
+    const parts = group.map(({ mesh, frame }) => VertexData.ExtractFromMesh(mesh, true, true).transform(frame));
+    const merged = mergedMesh(first.mesh.name, parts, material, under);
     merged.hasVertexAlpha = first.mesh.hasVertexAlpha;
     merged.useVertexColors = first.mesh.useVertexColors;
     merged.receiveShadows = first.mesh.receiveShadows;
@@ -653,16 +667,11 @@ export class Person implements CrowdMember {
     this.skeleton = skeleton;
     const parent = this.bones.get(armatureNode) ?? this.root;
     for (const [material, data] of groups) {
-      const [first, ...rest] = data;
-      const merged = rest.length > 0 ? first.merge(rest, true, false, false, true) : first;
-      const mesh = new Mesh(`${name} ${material.name}`, kit.scene);
-      merged.applyToMesh(mesh);
-      mesh.material = material;
+      const mesh = mergedMesh(`${name} ${material.name}`, data, material, parent);
       mesh.skeleton = skeleton;
-      mesh.numBoneInfluencers = merged.matricesIndicesExtra ? 8 : 4;
+      mesh.numBoneInfluencers = boneInfluencersOf(mesh);
       mesh.receiveShadows = true;
       mesh.isPickable = false;
-      mesh.parent = parent;
       this.drawAs(mesh);
       this.body.push(mesh);
     }
@@ -676,20 +685,16 @@ export class Person implements CrowdMember {
     for (const mesh of this.body) {
       const key = shadowKind(mesh);
       if (key === null) apart.push(mesh);
-      else alike.set(key, [...(alike.get(key) ?? []), mesh]);
+      else if (alike.has(key)) alike.get(key)!.push(mesh);
+      else alike.set(key, [mesh]);
     }
     for (const parts of alike.values()) {
-      const [first, ...rest] = parts.map((mesh) => shadowData(mesh));
-      const merged = rest.length > 0 ? first.merge(rest, true, false, false, true) : first;
       const [model] = parts;
-      const mesh = new Mesh(`${this.root.name} shadow`, this.kit.scene);
-      merged.applyToMesh(mesh);
-      // The shadow map reads only how the material culls faces.
-      mesh.material = model.material;
+      // The shadow map reads only how the material culls faces; the parts of one kind agree on that.
+      const mesh = mergedMesh(`${this.root.name} shadow`, parts.map(shadowData), model.material as Material, parent);
       mesh.skeleton = model.skeleton;
-      mesh.numBoneInfluencers = Math.max(...parts.map((part) => part.numBoneInfluencers));
+      mesh.numBoneInfluencers = boneInfluencersOf(mesh);
       mesh.isPickable = false;
-      mesh.parent = parent;
       mesh.layerMask = 0;
       mesh.alwaysSelectAsActiveMesh = true;
       mesh.doNotSyncBoundingInfo = true;
