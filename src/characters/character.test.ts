@@ -86,11 +86,13 @@ describe("making a Character", () => {
     expect(c.onTheirFeet()).toBe(true);
     const shown = casters();
     const props = c.person.meshes.filter((mesh) => !c.person.body.includes(mesh as Mesh));
+    const propShadows = [...c.person.held.values()].flatMap((held) => held.shadow);
     expect(props.length).toBeGreaterThan(0);
+    expect(propShadows.length).toBeGreaterThan(0);
     expect(c.person.shadowBody.length).toBe(1);
-    // The body casts through its shadow body alone; the props cast for themselves.
-    for (const mesh of [...c.person.shadowBody, ...props]) expect(shown).toContain(mesh.name);
-    for (const mesh of c.person.body) expect(shown).not.toContain(mesh.name);
+    // The body and the props cast through their shadow meshes alone; what the camera draws casts nothing.
+    for (const mesh of [...c.person.shadowBody, ...propShadows]) expect(shown).toContain(mesh.name);
+    for (const mesh of [...c.person.body, ...props]) expect(shown).not.toContain(mesh.name);
   });
 
   it("gives an armed look its weapon and shield in hand and its own idle stance", () => {

@@ -60,19 +60,32 @@ export function sightRadiusOf(reach: number): number {
   return Math.max(sightRadius, reach + sightLift);
 }
 
-/** A sun that casts shadows, as the crowd tests figures against it. */
+type Point = { readonly x: number; readonly y: number; readonly z: number };
+
+/**
+ * A sun that casts shadows, as the crowd tests figures against it: the box its shadow map covers, in the light's own
+ * frame, whose origin is the light's place and whose axes are `across`, `up` and the direction light travels.
+ */
 export interface ShadowSun {
   /** The direction light travels, of length 1. */
-  readonly direction: { readonly x: number; readonly y: number; readonly z: number };
-  /** A point on the axis of the shadow box. */
-  readonly position: { readonly x: number; readonly y: number; readonly z: number };
-  /** Half the side of the square shadow box about the axis; infinite when the box is fitted to the casters. */
-  readonly half: number;
+  readonly direction: Point;
+  /** The light's place. */
+  readonly position: Point;
+  /** The frame's other two axes, each of length 1, square to the direction and to each other. */
+  readonly across: Point;
+  readonly up: Point;
+  /** The box, metres: from left to right across, bottom to top up, near to far along the light; infinite when unbounded. */
+  readonly left: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly top: number;
+  readonly near: number;
+  readonly far: number;
 }
 
 /**
- * Whether a figure's sphere may cast a shadow that shows: it must lie in the sun's shadow box, and be in view itself
- * or have the shadow it throws (down along the light, as far as `shadowDrop` below it) in view.
+ * Whether a figure's sphere may cast a shadow that shows: it must reach into the box the sun's shadow map covers,
+ * and be in view itself or have the shadow it throws (down along the light, as far as `shadowDrop` below it) in view.
  */
 export function castsInView(
   planes: readonly FrustumPlane[] | null | undefined,
@@ -87,10 +100,12 @@ export function castsInView(
   const px = x - sun.position.x;
   const py = y - sun.position.y;
   const pz = z - sun.position.z;
+  const side = px * sun.across.x + py * sun.across.y + pz * sun.across.z;
+  const rise = px * sun.up.x + py * sun.up.y + pz * sun.up.z;
   const along = px * d.x + py * d.y + pz * d.z;
-  const fromAxis = Math.sqrt(Math.max(0, px * px + py * py + pz * pz - along * along));
-  // The box's corners lie √2 × half from its axis.
-  if (fromAxis > sun.half * Math.SQRT2 + radius) return false;
+  if (side < sun.left - radius || side > sun.right + radius) return false;
+  if (rise < sun.bottom - radius || rise > sun.top + radius) return false;
+  if (along < sun.near - radius || along > sun.far + radius) return false;
   if (inSight || !planes) return true;
   const length = shadowDrop / Math.max(Math.abs(d.y), 0.1);
   const ex = x + d.x * length;
@@ -104,10 +119,52 @@ export function castsInView(
   return true;
 }
 
-interface SunRecord extends ShadowSun {
+/** A `ShadowSun` that `shadowBoxToRef` fills in. */
+export type SunRecord = { -readonly [K in keyof ShadowSun]: ShadowSun[K] } & {
   readonly direction: Vector3;
-  position: Vector3;
-  half: number;
+  readonly across: Vector3;
+  readonly up: Vector3;
+};
+
+/**
+ * The box a directional light's shadow map covers this frame, as the engine makes it: the light's frame looks along
+ * its direction with the world's up as its up; a box set by hand (the light's ortho extents) is widened by the light's
+ * `shadowOrthoScale` of its width on each side, a fixed frustum size is not; the depth runs over the light's shadow
+ * depth range or else the camera's. A box the engine fits to the casters each frame is taken as unbounded.
+ */
+export function shadowBoxToRef(light: DirectionalLight, out: SunRecord): SunRecord {
+  const d = out.direction.copyFrom(light.direction).normalize();
+  // The engine nudges a light straight up or down off the vertical, which leaves its frame square to the world's x.
+  if (Math.abs(d.y) === 1) d.z = 1e-13;
+  out.position = light.position;
+  Vector3.CrossToRef(Vector3.UpReadOnly, d, out.across);
+  if (out.across.lengthSquared() === 0) out.across.set(1, 0, 0);
+  out.across.normalize();
+  Vector3.CrossToRef(d, out.across, out.up).normalize();
+  const camera = light.getScene().activeCamera;
+  out.near = light.shadowMinZ ?? camera?.minZ ?? 0;
+  out.far = light.shadowMaxZ ?? camera?.maxZ ?? 10000;
+  if (light.autoUpdateExtends || light.orthoLeft === Number.MAX_VALUE) {
+    out.left = out.bottom = out.near = -Infinity;
+    out.right = out.top = out.far = Infinity;
+  } else if (light.shadowFrustumSize > 0) {
+    out.left = out.bottom = -light.shadowFrustumSize / 2;
+    out.right = out.top = light.shadowFrustumSize / 2;
+  } else {
+    const wide = (light.orthoRight - light.orthoLeft) * light.shadowOrthoScale;
+    const high = (light.orthoTop - light.orthoBottom) * light.shadowOrthoScale;
+    out.left = light.orthoLeft - wide;
+    out.right = light.orthoRight + wide;
+    out.bottom = light.orthoBottom - high;
+    out.top = light.orthoTop + high;
+  }
+  return out;
+}
+
+/** A sun record of an unbounded box, to be filled in. */
+export function newSunRecord(): SunRecord {
+  const [left, right, bottom, top, near, far] = [-Infinity, Infinity, -Infinity, Infinity, -Infinity, Infinity];
+  return { direction: new Vector3(), position: Vector3.Zero(), across: new Vector3(), up: new Vector3(), left, right, bottom, top, near, far };
 }
 
 /** Each scene's crowd; a dropped scene takes its crowd along. */
@@ -218,12 +275,8 @@ export class Crowd {
         this.everywhere = true;
         continue;
       }
-      const sun = (this.suns[count] ??= { direction: new Vector3(), position: new Vector3(), half: Infinity });
+      shadowBoxToRef(light, (this.suns[count] ??= newSunRecord()));
       count += 1;
-      sun.direction.copyFrom(light.direction).normalize();
-      sun.position = light.position;
-      const ortho = Math.max(Math.abs(light.orthoLeft), Math.abs(light.orthoRight), Math.abs(light.orthoTop), Math.abs(light.orthoBottom));
-      sun.half = light.autoUpdateExtends ? Infinity : light.shadowFrustumSize > 0 ? light.shadowFrustumSize / 2 : ortho;
     }
     this.suns.length = count;
     return this.suns;

@@ -7,10 +7,12 @@ import { NullEngine } from "@babylonjs/core/Engines/nullEngine.js";
 import type { ShadowGenerator } from "@babylonjs/core/Lights/Shadows/shadowGenerator.js";
 import { FreeCamera } from "@babylonjs/core/Cameras/freeCamera.js";
 import { BoundingBox } from "@babylonjs/core/Culling/boundingBox.js";
+import { PBRMaterial } from "@babylonjs/core/Materials/PBR/pbrMaterial.js";
 import { Frustum } from "@babylonjs/core/Maths/math.frustum.js";
 import { Matrix, Quaternion, Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
-import type { Mesh } from "@babylonjs/core/Meshes/mesh.js";
+import { Mesh } from "@babylonjs/core/Meshes/mesh.js";
+import { CreateBox } from "@babylonjs/core/Meshes/Builders/boxBuilder.js";
 import { VertexBuffer } from "@babylonjs/core/Buffers/buffer.js";
 import type { Node } from "@babylonjs/core/node.js";
 import { TransformNode } from "@babylonjs/core/Meshes/transformNode.js";
@@ -22,8 +24,9 @@ import { makeSceneRig, type SceneRig } from "../world/rig.ts";
 import { diskFetch, publicRoot } from "../world/testing/disk-assets.ts";
 import { Character } from "./character.ts";
 import { type ClipSet, readClipFile } from "./clip-file.ts";
-import { castsInView, shadowDrop, sightRadiusOf, type FrustumPlane, type ShadowSun } from "./crowd.ts";
+import { castsInView, newSunRecord, shadowBoxToRef, shadowDrop, sightRadiusOf, type FrustumPlane, type ShadowSun } from "./crowd.ts";
 import type { Person } from "./figure.ts";
+import type { Drawing } from "./mesh-merging.ts";
 import { gripsByItem, peopleModels } from "./looks.ts";
 
 let engine: NullEngineType;
@@ -125,6 +128,11 @@ function inView(planes: readonly FrustumPlane[], p: Vector3): boolean {
   return planes.every(({ normal, d }) => normal.x * p.x + normal.y * p.y + normal.z * p.z + d >= 0);
 }
 
+/** The meshes that draw a figure's shadow: its shadow body and its props' shadows. */
+function shadowsOf(person: Person): Mesh[] {
+  return [...person.shadowBody, ...[...person.held.values()].flatMap((held) => held.shadow)];
+}
+
 /** Renders a frame and tells, by name, which of the figure's meshes were drawn and which cast a shadow. */
 function render(character: Character): { drawn: string[]; cast: string[] } {
   const person = character.person;
@@ -137,15 +145,14 @@ function render(character: Character): { drawn: string[]; cast: string[] } {
   const names = (meshes: readonly AbstractMesh[]) => meshes.map((mesh) => mesh.name);
   return {
     drawn: names(person.meshes.filter((mesh) => active.has(mesh))),
-    cast: names([...person.shadowBody, ...person.meshes].filter((mesh) => cast.has(mesh))),
+    cast: names([...shadowsOf(person), ...person.meshes].filter((mesh) => cast.has(mesh))),
   };
 }
 
-/** What a figure shows when drawn with its shadow: every mesh drawn; the shadow body and the props cast. */
+/** What a figure shows when drawn with its shadow: every drawn mesh drawn, and every shadow mesh cast. */
 function seenWithShadow(character: Character): { drawn: string[]; cast: string[] } {
   const person = character.person;
-  const props = person.meshes.filter((mesh) => !person.body.includes(mesh as Mesh));
-  return { drawn: person.meshes.map((mesh) => mesh.name), cast: [...person.shadowBody, ...props].map((mesh) => mesh.name) };
+  return { drawn: person.meshes.map((mesh) => mesh.name), cast: shadowsOf(person).map((mesh) => mesh.name) };
 }
 
 describe("how far a figure reaches", () => {
@@ -242,13 +249,49 @@ describe("figures drawn by the crowd's sight", () => {
     expect(render(c)).toEqual({ drawn: [], cast: seenWithShadow(c).cast });
   });
 
-  it("draws the body of a figure in view beyond the sun's shadow box without its shadow", () => {
-    // The box stands 34 m about the sun's axis, which meets the ground near the origin.
-    const c = figure("man-brown", 90, 0, 90);
+  it("draws a figure in view beyond the sun's shadow box without any shadow, of its body or of its props", () => {
+    // The box stands about 41 m about the sun's axis, which meets the ground near the origin.
+    const c = figure("guard-man", 90, 0, 90);
+    c.carry("bag", "Bag");
     lookAt(new Vector3(80, 3, 80), new Vector3(90, 1, 90));
-    const seen = seenWithShadow(c);
-    const shadow = c.person.shadowBody.map((mesh) => mesh.name);
-    expect(render(c)).toEqual({ drawn: seen.drawn, cast: seen.cast.filter((name) => !shadow.includes(name)) });
+    expect(render(c)).toEqual({ drawn: seenWithShadow(c).drawn, cast: [] });
+  });
+
+  it("shadows a figure in view near a corner of the box the shadow map covers, beyond its ortho extents", () => {
+    // 34 m of reach widened by a tenth of the box's side on each side: 40.8 m about the axis. 39 m across and 39 m
+    // up the light's frame is 55 m from the axis, more than the 48 m to a corner of the unwidened box.
+    const sun = shadowBoxToRef(rig.sun, newSunRecord());
+    const at = new Vector3(sun.position.x, sun.position.y, sun.position.z);
+    at.addInPlace(new Vector3(sun.across.x, sun.across.y, sun.across.z).scale(39));
+    at.addInPlace(new Vector3(sun.up.x, sun.up.y, sun.up.z).scale(39));
+    at.addInPlace(new Vector3(sun.direction.x, sun.direction.y, sun.direction.z).scale(57));
+    const c = figure("guard-man", at.x, at.y - 1, at.z);
+    lookAt(at.add(new Vector3(0, 2, -8)), at);
+    expect(render(c)).toEqual(seenWithShadow(c));
+  });
+
+  it("shadows a see-through part of the body through a copy of its own, drawn or not", () => {
+    // No people material is see-through; one made so for this test.
+    const eyes = kit.material("MI_Eyes");
+    const mode = eyes.transparencyMode;
+    eyes.transparencyMode = PBRMaterial.PBRMATERIAL_ALPHABLEND;
+    eyes.alpha = 0.5;
+    try {
+      const c = figure("man-brown", 0, 5, 0);
+      const own = c.person.shadowBody.filter((mesh) => mesh.material === eyes);
+      expect(own.length).toBe(1);
+      expect(c.person.body.find((mesh) => mesh.material === eyes)).toBeDefined();
+      // Out of view, its shadow on the ground in view; then in view.
+      const ground = new Vector3(-0.45, -1, 0.35).scale(5.5).addInPlace(c.root.position);
+      lookDown(ground.x, 3, ground.z, new Vector3(0, 0, 1));
+      expect(render(c)).toEqual({ drawn: [], cast: seenWithShadow(c).cast });
+      lookAt(new Vector3(0, 6.6, -8), new Vector3(0, 6, 0));
+      expect(render(c)).toEqual(seenWithShadow(c));
+      expect(render(c).cast).toContain(own[0].name);
+    } finally {
+      eyes.alpha = 1;
+      eyes.transparencyMode = mode;
+    }
   });
 });
 
@@ -259,8 +302,16 @@ describe("castsInView", () => {
     { normal: new Vector3(0, 0, -1), d: 25 },
     { normal: new Vector3(0, -1, 0), d: 1 },
   ];
-  // Straight down, its box 25 m about the axis through the origin: corners 35.4 m from it.
-  const overhead: ShadowSun = { direction: new Vector3(0, -1, 0), position: new Vector3(0, 50, 0), half: 25 };
+  const unbounded = { left: -Infinity, right: Infinity, bottom: -Infinity, top: Infinity, near: -Infinity, far: Infinity };
+  // Straight down, its box 25 m about the axis through the origin, its frame's up along z.
+  const overhead: ShadowSun = {
+    ...unbounded,
+    direction: new Vector3(0, -1, 0),
+    position: new Vector3(0, 50, 0),
+    across: new Vector3(1, 0, 0),
+    up: new Vector3(0, 0, 1),
+    ...{ left: -25, right: 25, bottom: -25, top: 25 },
+  };
 
   it.each([
     ["in sight, within the box", 20, true, true],
@@ -272,7 +323,13 @@ describe("castsInView", () => {
   });
 
   it("follows the shadow down a slanted light as far as the drop it looks for", () => {
-    const slant: ShadowSun = { direction: new Vector3(0, -1, 1).normalize(), position: new Vector3(0, 50, -50), half: 100 };
+    const slant: ShadowSun = {
+      ...overhead,
+      direction: new Vector3(0, -1, 1).normalize(),
+      position: new Vector3(0, 50, -50),
+      up: new Vector3(0, 1, 1).normalize(),
+      ...{ left: -100, right: 100, bottom: -100, top: 100 },
+    };
     // From h metres up the light reaches the ground h metres on in z: at z = 20, in view.
     const from = (h: number) => castsInView(planes, slant, 0, h, 20 - h, 0.1, false);
     expect(from(shadowDrop - 0.5)).toBe(true);
@@ -280,11 +337,47 @@ describe("castsInView", () => {
   });
 
   it("takes every figure in view to cast when the shadow box is fitted to the casters", () => {
-    expect(castsInView(planes, { ...overhead, half: Infinity }, 0, 1, 500, 2.5, true)).toBe(true);
+    expect(castsInView(planes, { ...overhead, ...unbounded }, 0, 1, 500, 2.5, true)).toBe(true);
+  });
+
+  it("holds a figure in the box the engine's shadow map covers, widened beyond the light's extents, and out of it beyond", () => {
+    rig.sun.position.set(25, 50, -20);
+    const generator = rig.sun.getShadowGenerator() as ShadowGenerator;
+    // The engine's own transform from the world into the shadow map's clip space, from −1 to 1 on each axis.
+    const clip = generator.getTransformMatrix();
+    const sun = shadowBoxToRef(rig.sun, newSunRecord());
+    const axes = [sun.across, sun.up, sun.direction].map(({ x, y, z }) => new Vector3(x, y, z));
+    const inMap = (p: Vector3) => {
+      const q = Vector3.TransformCoordinates(p, clip);
+      return Math.abs(q.x) <= 1 && Math.abs(q.y) <= 1 && Math.abs(q.z) <= 1;
+    };
+    // Across and up the light's frame, near the box's sides and corners, and along it, near its ends.
+    const at = (a: number, b: number, depth: number) =>
+      axes[0].scale(a).addInPlace(axes[1].scale(b)).addInPlace(axes[2].scale(depth)).addInPlace(rig.sun.position);
+    const steps = [-45, -41.5, -40, -39, -30, -20, 0, 20, 35, 39, 40, 41.5, 45];
+    for (const a of steps) {
+      for (const b of steps) {
+        for (const depth of [-1, 0.5, 2, 57, 120, 159, 161.5]) {
+          const p = at(a, b, depth);
+          expect(castsInView(null, sun, p.x, p.y, p.z, 0, true), `${a} across, ${b} up, ${depth} along`).toBe(inMap(p));
+        }
+      }
+    }
+    // A corner beyond the box of the light's own extents is in: 39 m across and up is 55 m from the axis, and the
+    // unwidened box's corners are 48 m from it.
+    const corner = at(39, 39, 57);
+    expect(inMap(corner)).toBe(true);
+    expect(castsInView(null, sun, corner.x, corner.y, corner.z, 0, true)).toBe(true);
   });
 });
 
 describe("a held prop", () => {
+  /** The meshes of the prop in a slot that the camera draws. */
+  function drawnIn(person: Person, slot: string): AbstractMesh[] {
+    const holder = person.holderOf(slot)!;
+    return person.meshes.filter((mesh) => mesh.isDescendantOf(holder));
+  }
+
   /** The prop's points in the frame of its "grip" node, as the model's parts give them and as the figure holds them. */
   function points(meshes: readonly AbstractMesh[], top: (mesh: AbstractMesh) => Node): string[] {
     const out: string[] = [];
@@ -306,7 +399,8 @@ describe("a held prop", () => {
 
   it.each(["Sword_Steel", "Shield_Metal", "Bag"])("%s is drawn as one mesh per material, every part where the model has it", (prop) => {
     const person = figure("man-brown").person;
-    const meshes = person.hold("held", prop, gripsByItem.get(prop)!);
+    person.hold("held", prop, gripsByItem.get(prop)!);
+    const meshes = drawnIn(person, "held");
     const model = kit.get(`props/${prop}`)!;
     const parts = model.meshes.filter((mesh) => mesh.getTotalVertices() > 0);
     const names = (list: readonly AbstractMesh[]) => list.map((mesh) => mesh.material?.name).sort();
@@ -318,5 +412,59 @@ describe("a held prop", () => {
       return at.parent!;
     };
     expect(points(meshes, () => grips)).toEqual(points(parts, modelTop));
+  });
+
+  it.each(["Sword_Steel", "Sword_Bronze", "Dagger_Bronze", "Shield_Metal", "Bag"])(
+    "%s draws every mesh, and casts its shadow, with the side orientation of the model's own parts",
+    (prop) => {
+      const person = figure("man-brown").person;
+      person.hold("held", prop, gripsByItem.get(prop)!);
+      const own = new Set(
+        kit
+          .get(`props/${prop}`)!
+          .meshes.filter((mesh) => mesh.getTotalVertices() > 0)
+          .map((mesh) => (mesh as Mesh).sideOrientation),
+      );
+      expect(own.size).toBe(1);
+      const made = [...drawnIn(person, "held"), ...person.held.get("held")!.shadow] as Mesh[];
+      expect(new Set(made.map((mesh) => mesh.sideOrientation))).toEqual(own);
+    },
+  );
+
+  /** A prop model of two boxes of one material, each drawn as its settings say, held in the right hand. */
+  function heldBoxes(first: Partial<Drawing>, second: Partial<Drawing>): { person: Person; drawn: Mesh[] } {
+    const key = `props/Boxes_${made.length}_${Math.random().toString(36).slice(2)}`;
+    const material = kit.material("MI_Trim_Metal");
+    const boxes = [first, second].map((settings, i) => {
+      const box = CreateBox(`box ${i}`, { size: 0.2 }, rig.scene);
+      box.position.y = 0.3 * i;
+      box.material = material;
+      Object.assign(box, settings);
+      return box;
+    });
+    kit.make(key, boxes);
+    const person = figure("man-brown").person;
+    person.hold("held", key.slice("props/".length), gripsByItem.get("Sword_Steel")!);
+    return { person, drawn: drawnIn(person, "held") as Mesh[] };
+  }
+
+  it.each([
+    ["another side orientation", { sideOrientation: 1 }],
+    ["hidden", { isVisible: false }],
+    ["half faded", { visibility: 0.5 }],
+    ["in another rendering group", { renderingGroupId: 1 }],
+    ["in another place of the draw order", { alphaIndex: 3 }],
+  ] as const)("keeps parts of one material apart when one is %s", (_, settings) => {
+    const { drawn } = heldBoxes({ sideOrientation: 0 }, { sideOrientation: 0, ...settings });
+    expect(drawn.map((mesh) => mesh.name)).toEqual(["box 0", "box 1"]);
+    expect(drawn[1]).toMatchObject(settings);
+  });
+
+  it("merges parts of one material drawn alike into a mesh drawn as they are", () => {
+    const alike: Partial<Drawing> = { sideOrientation: 0, isVisible: true, visibility: 1, renderingGroupId: 1, alphaIndex: 3 };
+    const { drawn } = heldBoxes(alike, alike);
+    expect(drawn.length).toBe(1);
+    expect(drawn[0].getTotalVertices()).toBe(48);
+    expect(drawn[0]).toMatchObject(alike);
   });
 });

@@ -340,6 +340,15 @@ describe("what a person wears", () => {
     expect(casters.length).toBe(1);
     expect(shadow.getTotalVertices()).toBe(made.reduce((n, mesh) => n + mesh.getTotalVertices(), 0));
     expect([shadow.layerMask, shadow.numBoneInfluencers, shadow.skeleton, shadow.parent]).toEqual([0, 8, person.skeleton, person.bones.get("Armature")]);
+    // Drawn and cast with the worn parts' own side orientation, which decides which faces are their fronts.
+    const worn = new Set(
+      ["people/Male_Peasant_Body", "people/Male_Peasant_Legs", "people/Head_Male", "people/Hair_SimpleParted"]
+        .flatMap((key) => kit.get(key)!.meshes)
+        .filter((mesh) => mesh.getTotalVertices() > 0)
+        .map((mesh) => (mesh as Mesh).sideOrientation),
+    );
+    expect(worn.size).toBe(1);
+    expect(new Set([...made, shadow].map((mesh) => mesh.sideOrientation))).toEqual(worn);
     const skeleton = person.skeleton!;
     expect(skeleton.name).toBe("you skeleton");
     const armature = person.bones.get("Armature");
@@ -511,9 +520,18 @@ describe("what a person holds", () => {
     person.wear("body", "Male_Peasant_Body");
     person.settle();
     const body = person.body;
-    const tool = person.hold("tool", "Axe_Bronze", axe);
-    const shield = person.hold("back", "Sword_Bronze", { ...axe, bone: "spine_03" });
-    expect(person.meshes).toEqual([...body, ...tool, ...shield]);
+    person.hold("tool", "Axe_Bronze", axe);
+    person.hold("back", "Sword_Bronze", { ...axe, bone: "spine_03" });
+    // A prop's shadow is drawn by meshes of its own, which the camera never sees.
+    const drawn = (slot: string) => {
+      const { holder, shadow } = person.held.get(slot)!;
+      expect(shadow.length).toBeGreaterThan(0);
+      expect(shadow.every((mesh) => mesh.layerMask === 0)).toBe(true);
+      return holder.getChildMeshes(false).filter((mesh) => !shadow.includes(mesh as Mesh));
+    };
+    const props = [...drawn("tool"), ...drawn("back")];
+    expect(props.length).toBeGreaterThan(0);
+    expect(person.meshes).toEqual([...body, ...props]);
   });
 
   it("readies a two-handed prop: the other hand's node on the handle and its placement in both hands", async () => {
@@ -711,6 +729,7 @@ describe("placing and disposing", () => {
     person.dispose();
     expect(Crowd.of(scene).people.has(person)).toBe(false);
     expect(person.root.isDisposed()).toBe(true);
+    expect([person.body, person.shadowBody, [...person.held.keys()]]).toEqual([[], [], []]);
     expect([...body, ...tool, ...nodes].every((node) => node.isDisposed())).toBe(true);
     expect(scene.skeletons).toEqual([]);
     expect(scene.meshes.filter((mesh) => mesh.name.startsWith("you"))).toEqual([]);

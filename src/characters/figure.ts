@@ -8,12 +8,10 @@
  * The figure knows nothing of looks, gear or poses by name: its owner says which part model to wear in which slot
  * with which colours, which prop to hold on which grip, and which clips to play.
  */
-import { VertexBuffer } from "@babylonjs/core/Buffers/buffer.js";
 import type { Skeleton } from "@babylonjs/core/Bones/skeleton.js";
 import type { Material } from "@babylonjs/core/Materials/material.js";
 import { Matrix, Quaternion, Vector3 } from "@babylonjs/core/Maths/math.vector.js";
 import { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
-import { InstancedMesh } from "@babylonjs/core/Meshes/instancedMesh.js";
 import { Mesh } from "@babylonjs/core/Meshes/mesh.js";
 import { VertexData } from "@babylonjs/core/Meshes/mesh.vertexData.js";
 import { TransformNode } from "@babylonjs/core/Meshes/transformNode.js";
@@ -25,7 +23,8 @@ import { Crowd, type CrowdMember, type PoseDetail } from "./crowd.ts";
 import { footLift, reachTwoBone } from "./limbs.ts";
 import { type Grip, type Rgb, locomotionClips } from "./looks.ts";
 import { Motion } from "./motion.ts";
-import { NodeReach, frameIn, hipsReach, localMatrixToRef } from "./reach.ts";
+import { boneInfluencersOf, drawingKey, mergeByMaterial, mergedMesh, shadowMeshes } from "./mesh-merging.ts";
+import { NodeReach, hipsReach, localMatrixToRef } from "./reach.ts";
 import { type PoseBuffer, poseLength } from "./sampling.ts";
 
 // ---- constants ----
@@ -48,8 +47,6 @@ export const undyedPrefix = "MI_Regular";
 export const hairPrefix = "MI_Hair";
 /** The rig node the merged body meshes hang under. */
 export const armatureNode = "Armature";
-/** The layers a mesh is in by default, all seen by the camera; a figure the camera is not to draw is in none. */
-const cameraLayers = 0x0fffffff;
 
 // ---- records ----
 
@@ -84,6 +81,8 @@ export interface HeldProp {
   /** The node "<slot>: <prop>" under the grip's bone that carries the prop. */
   holder: TransformNode;
   both: TwoHandGrip | null;
+  /** The meshes under the holder that draw the prop's shadow, which the camera never sees. */
+  shadow: Mesh[];
 }
 
 /** `act` options: the animator's, and whether the act is a two-handed blow. */
@@ -212,78 +211,6 @@ function heldPlacement(hold: RigHold, carriedTurn: Quaternion): { turn: Quaterni
   return { turn, at: new Vector3(hold.fist[0], hold.fist[1], hold.fist[2]) };
 }
 
-/** One mesh of the parts' vertices in order, with their material, under the parent (lacking attributes are filled). */
-function mergedMesh(name: string, parts: readonly VertexData[], material: Material, parent: Node): Mesh {
-  const [first, ...rest] = parts;
-  const data = rest.length > 0 ? first.merge(rest, true, false, false, true) : first;
-  const mesh = new Mesh(name, parent.getScene());
-  data.applyToMesh(mesh);
-  mesh.material = material;
-  mesh.parent = parent;
-  return mesh;
-}
-
-/** Skinned vertices with a second set of bone weights take eight influences; the others four. */
-function boneInfluencersOf(mesh: Mesh): number {
-  return mesh.isVerticesDataPresent(VertexBuffer.MatricesIndicesExtraKind) ? 8 : 4;
-}
-
-/**
- * Merges a held prop's plain meshes that share a material into one mesh under the node: a prop model comes as one
- * mesh per part, and several parts often share a material; drawn as one they look the same for fewer draws.
- */
-function mergeByMaterial(under: TransformNode): void {
-  const groups = new Map<Material, { mesh: Mesh; frame: Matrix }[]>();
-  for (const mesh of under.getChildMeshes(false)) {
-    if (!(mesh instanceof Mesh) || mesh instanceof InstancedMesh || !mesh.material || mesh.skeleton) continue;
-    if (mesh.getTotalVertices() === 0 || mesh.morphTargetManager || mesh.getChildren().length > 0) continue;
-    const frame = frameIn(mesh, under);
-    // A mirroring frame turns faces inside out once baked in; such a part stays as it is.
-    if (!frame || !(frame.determinant() > 0)) continue;
-    let group = groups.get(mesh.material);
-    if (!group) groups.set(mesh.material, (group = []));
-    group.push({ mesh, frame });
-  }
-  for (const [material, group] of groups) {
-    const [first] = group;
-    const alike = group.every(
-      ({ mesh }) =>
-        mesh.hasVertexAlpha === first.mesh.hasVertexAlpha &&
-        mesh.useVertexColors === first.mesh.useVertexColors &&
-        mesh.receiveShadows === first.mesh.receiveShadows &&
-        mesh.visibility === first.mesh.visibility &&
-        mesh.renderingGroupId === first.mesh.renderingGroupId,
-    );
-    if (group.length < 2 || !alike) continue;
-    const parts = group.map(({ mesh, frame }) => VertexData.ExtractFromMesh(mesh, true, true).transform(frame));
-    const merged = mergedMesh(first.mesh.name, parts, material, under);
-    merged.hasVertexAlpha = first.mesh.hasVertexAlpha;
-    merged.useVertexColors = first.mesh.useVertexColors;
-    merged.receiveShadows = first.mesh.receiveShadows;
-    merged.isPickable = first.mesh.isPickable;
-    for (const { mesh } of group) mesh.dispose(false, false);
-  }
-}
-
-/**
- * What the shadow map draws of a body part's material, as a key: parts of one key cast alike and may be drawn as one.
- * A material it draws apart (see-through, cut out by its alpha, or drawn in depth by a material of its own) gives none.
- */
-function shadowKind(mesh: Mesh): string | null {
-  const material = mesh.material;
-  if (!material || material.alpha < 1 || material.shadowDepthWrapper) return null;
-  if (material.needAlphaBlendingForMesh(mesh) || material.needAlphaTestingForMesh(mesh)) return null;
-  return `${material.backFaceCulling} ${material.cullBackFaces} ${material._getEffectiveOrientation(mesh)} ${material.fillMode}`;
-}
-
-/** A body part's vertices as the shadow map needs them: places, normals (for the normal bias) and bone weights. */
-function shadowData(mesh: Mesh): VertexData {
-  const data = VertexData.ExtractFromMesh(mesh, true, true);
-  data.uvs = data.uvs2 = data.uvs3 = data.uvs4 = data.uvs5 = data.uvs6 = null;
-  data.colors = data.tangents = null;
-  return data;
-}
-
 export class Person implements CrowdMember {
   readonly kit: AssetKit<ClipSet>;
   readonly root: TransformNode;
@@ -308,9 +235,9 @@ export class Person implements CrowdMember {
   /** The merged skinned meshes, one per material. */
   body: Mesh[] = [];
   /**
-   * The body as its shadow is drawn: the parts whose materials the shadow map draws alike merged into one skinned
-   * mesh, never seen by the camera. The drawn body then casts nothing itself, so its shadow costs one draw, not one
-   * per material.
+   * The body as its shadow is drawn, never seen by the camera: the parts whose materials the shadow map draws alike
+   * merged into one skinned mesh, and a copy of each other part. The drawn body casts nothing itself, so its shadow
+   * costs one draw, not one per material, and casts by the crowd's word whether or not the body is drawn.
    */
   shadowBody: Mesh[] = [];
   skeleton: Skeleton | null = null;
@@ -418,11 +345,11 @@ export class Person implements CrowdMember {
   }
 
   /**
-   * Told by the crowd each frame: whether the figure is drawn, and whether its body casts a shadow. It stands in for
-   * the engine's culling of the figure's meshes, whose bounds are those of the standing body. A body not drawn is
-   * hidden, so its skeleton is not prepared for it; the shadow body is switched on only while it casts; the props cast
-   * while the body does (kept from the camera while the figure is not drawn) and are switched off while it does neither,
-   * so that nothing works out the places of the bones they hang on.
+   * Told by the crowd each frame: whether the figure is drawn, and whether it casts a shadow. It stands in for the
+   * engine's culling of the figure's meshes, whose bounds are those of the standing body. The drawn meshes cast
+   * nothing; the figure's shadow is drawn by its shadow meshes alone, body and props alike, switched on only while it
+   * casts. A body not drawn is hidden, so its skeleton is not prepared for it; a prop is switched off while the figure
+   * neither is drawn nor casts, so that nothing works out the places of the bones it hangs on.
    */
   sight(drawn: boolean, casts: boolean): void {
     if (drawn === this.inFrame && casts === this.casting) return;
@@ -430,7 +357,7 @@ export class Person implements CrowdMember {
     this.inFrame = drawn;
     this.casting = casts;
     for (const mesh of this.body) this.drawAs(mesh);
-    for (const held of this.held.values()) this.holdAs(held.holder);
+    for (const held of this.held.values()) this.holdAs(held);
   }
 
   /** A body mesh is drawn by the crowd's word, never culled by its own bounds. */
@@ -439,14 +366,16 @@ export class Person implements CrowdMember {
     mesh.isVisible = this.inFrame;
   }
 
-  /** A prop is on while the figure is drawn or casts, and seen by the camera only while it is drawn. */
-  private holdAs(holder: TransformNode): void {
+  /** A prop is on while the figure is drawn or casts; its own meshes while it is drawn, its shadow while it casts. */
+  private holdAs({ holder, shadow }: HeldProp): void {
     holder.setEnabled(this.inFrame || this.casting);
-    // Changing a mesh's layers makes the engine look again at the lights on it: only casting alone needs other layers.
-    const layers = this.inFrame ? cameraLayers : 0;
     for (const mesh of holder.getChildMeshes(false)) {
-      mesh.alwaysSelectAsActiveMesh = true;
-      mesh.layerMask = layers;
+      if (shadow.includes(mesh as Mesh)) {
+        mesh.setEnabled(this.casting);
+      } else {
+        mesh.alwaysSelectAsActiveMesh = true;
+        mesh.setEnabled(this.inFrame);
+      }
     }
   }
 
@@ -606,10 +535,12 @@ export class Person implements CrowdMember {
 
   // ---- what it wears and holds ----
 
-  /** The body meshes, then every mesh under every holder. */
+  /** The drawn meshes: the body's, then every prop mesh under every holder but those of its shadow. */
   get meshes(): AbstractMesh[] {
     const all: AbstractMesh[] = [...this.body];
-    for (const held of this.held.values()) all.push(...held.holder.getChildMeshes(false));
+    for (const { holder, shadow } of this.held.values()) {
+      for (const mesh of holder.getChildMeshes(false)) if (!shadow.includes(mesh as Mesh)) all.push(mesh);
+    }
     return all;
   }
 
@@ -628,10 +559,7 @@ export class Person implements CrowdMember {
     this.stale = true;
   }
 
-  /**
-   * Rebuilds the body when what is worn changed; gives the meshes that cast its shadow, for the owner's shadow casters:
-   * the shadow body, and any drawn part whose material the shadow map draws apart (one that is see-through, say).
-   */
+  /** Rebuilds the body when what is worn changed; gives the meshes that cast its shadow, for the owner's shadow casters. */
   settle(): Mesh[] {
     if (!this.stale) return [];
     this.stale = false;
@@ -644,18 +572,20 @@ export class Person implements CrowdMember {
 
     const kit = this.kit;
     let source: Skeleton | null = null;
-    const groups = new Map<Material, VertexData[]>();
+    // One group per material, and per way of drawing, which the merged mesh takes over from the parts.
+    const groups = new Map<string, { material: Material; like: Mesh; data: VertexData[] }>();
     for (const worn of this.wanted.values()) {
       const container = kit.get(`people/${worn.piece}`);
       if (!container) continue;
       source ??= container.skeletons[0] ?? null;
       for (const mesh of container.meshes) {
-        if (!(mesh instanceof Mesh) || mesh instanceof InstancedMesh || mesh.getTotalVertices() === 0) continue;
+        if (!(mesh instanceof Mesh) || mesh.getTotalVertices() === 0) continue;
         const material = this.materialFor(mesh, worn.tint, worn.dye);
         if (!material) continue;
-        let group = groups.get(material);
-        if (!group) groups.set(material, (group = []));
-        group.push(VertexData.ExtractFromMesh(mesh, true, true));
+        const key = `${material.uniqueId} ${drawingKey(mesh)}`;
+        let group = groups.get(key);
+        if (!group) groups.set(key, (group = { material, like: mesh, data: [] }));
+        group.data.push(VertexData.ExtractFromMesh(mesh, true, true));
       }
     }
     if (!source) return [];
@@ -666,8 +596,8 @@ export class Person implements CrowdMember {
     for (const bone of skeleton.bones) bone.linkTransformNode(this.bones.get(bone.name) ?? null);
     this.skeleton = skeleton;
     const parent = this.bones.get(armatureNode) ?? this.root;
-    for (const [material, data] of groups) {
-      const mesh = mergedMesh(`${name} ${material.name}`, data, material, parent);
+    for (const { material, like, data } of groups.values()) {
+      const mesh = mergedMesh(`${name} ${material.name}`, data, material, parent, like);
       mesh.skeleton = skeleton;
       mesh.numBoneInfluencers = boneInfluencersOf(mesh);
       mesh.receiveShadows = true;
@@ -675,33 +605,9 @@ export class Person implements CrowdMember {
       this.drawAs(mesh);
       this.body.push(mesh);
     }
-    return this.castersOf(parent);
-  }
-
-  /** Makes the shadow body from the drawn body's parts; gives it with the parts left to cast for themselves. */
-  private castersOf(parent: TransformNode): Mesh[] {
-    const alike = new Map<string, Mesh[]>();
-    const apart: Mesh[] = [];
-    for (const mesh of this.body) {
-      const key = shadowKind(mesh);
-      if (key === null) apart.push(mesh);
-      else if (alike.has(key)) alike.get(key)!.push(mesh);
-      else alike.set(key, [mesh]);
-    }
-    for (const parts of alike.values()) {
-      const [model] = parts;
-      // The shadow map reads only how the material culls faces; the parts of one kind agree on that.
-      const mesh = mergedMesh(`${this.root.name} shadow`, parts.map(shadowData), model.material as Material, parent);
-      mesh.skeleton = model.skeleton;
-      mesh.numBoneInfluencers = boneInfluencersOf(mesh);
-      mesh.isPickable = false;
-      mesh.layerMask = 0;
-      mesh.alwaysSelectAsActiveMesh = true;
-      mesh.doNotSyncBoundingInfo = true;
-      mesh.setEnabled(this.casting);
-      this.shadowBody.push(mesh);
-    }
-    return [...this.shadowBody, ...apart];
+    this.shadowBody = shadowMeshes(this.body, parent, `${name} shadow`);
+    for (const mesh of this.shadowBody) mesh.setEnabled(this.casting);
+    return this.shadowBody;
   }
 
   /** The material a worn mesh is drawn with: hair takes the tint, other materials the dye, skin stays; none drops it. */
@@ -715,10 +621,11 @@ export class Person implements CrowdMember {
   }
 
   /**
-   * Hangs a prop on the grip's bone in a slot, or empties the slot; gives the new meshes. A prop already held there
-   * stays as it is; a prop not loaded, without a grip or on a bone the rig lacks leaves the slot empty.
+   * Hangs a prop on the grip's bone in a slot, or empties the slot; gives the new meshes that cast its shadow, for the
+   * owner's shadow casters. A prop already held there stays as it is; a prop not loaded, without a grip or on a bone
+   * the rig lacks leaves the slot empty.
    */
-  hold(slot: string, prop: string | null, grip: Readonly<Grip> | null): AbstractMesh[] {
+  hold(slot: string, prop: string | null, grip: Readonly<Grip> | null): Mesh[] {
     const was = this.held.get(slot);
     if (was && prop !== null && was.prop === prop) return [];
     if (was) {
@@ -753,12 +660,15 @@ export class Person implements CrowdMember {
     for (const skeleton of copy.skeletons) skeleton.dispose();
     for (const group of copy.animationGroups) group.dispose();
     mergeByMaterial(at);
+    const parts = at.getChildMeshes(false).filter((mesh): mesh is Mesh => mesh instanceof Mesh);
+    const shadow = shadowMeshes(parts, at, `${holder.name} shadow`);
 
-    this.held.set(slot, { prop, holder, both: grip.both ? this.inBoth(holder, grip) : null });
+    const held: HeldProp = { prop, holder, both: grip.both ? this.inBoth(holder, grip) : null, shadow };
+    this.held.set(slot, held);
     this.findBoth();
     this.reached = NaN;
-    this.holdAs(holder);
-    return holder.getChildMeshes(false);
+    this.holdAs(held);
+    return shadow;
   }
 
   private findBoth(): void {
@@ -811,6 +721,7 @@ export class Person implements CrowdMember {
     this.skeleton = null;
     this.root.dispose(false, false);
     this.body = [];
+    this.shadowBody = [];
     this.held.clear();
     this.firstBoth = null;
     this.chains = null;
