@@ -2,7 +2,6 @@
 // solid and height queries, and the bridge overlay that opens the town bridge
 // once it is built. Pure queries over plain data; no I/O.
 import { chunkKey, chunkOf, type LandChunk } from "./chunk.ts";
-import type { BridgeSpan } from "./settings.ts";
 
 /** What walking, drawing and height queries ask of the land. */
 export interface LandGrid {
@@ -103,6 +102,15 @@ export class ChunkStore implements LandGrid {
     const far = h[i + 65] + (h[i + 66] - h[i + 65]) * s;
     return (near + (far - near) * t) / 8;
   }
+}
+
+/** The town bridge (the settings' `bridge`): inclusive whole tile bounds, running along z, and the deck height in metres. */
+export interface BridgeSpan {
+  x0: number;
+  x1: number;
+  z0: number;
+  z1: number;
+  deck: number;
 }
 
 /** The longest (and widest) bridge span, in metres: its drawn planks and posts grow with it. */

@@ -1,7 +1,7 @@
 // The game server's settings document (GET /settings): every field the client
 // reads, and the one check that turns a fetched body into a `WorldSettings`.
 // Pure: no engine, no DOM, no network.
-import { bridgeSpanProblem } from "./land.ts";
+import { bridgeSpanProblem, type BridgeSpan } from "./land.ts";
 
 /** The place an item's gear record names; a ring is worn in ring1 or ring2. */
 export type ItemGearPlace = "head" | "shoulders" | "body" | "arms" | "legs" | "feet" | "hand" | "offhand" | "neck" | "ring";
@@ -159,15 +159,6 @@ export interface BuildingPlan {
   /** Floor tile model key. */
   floor: string;
   things: BuildingThing[];
-}
-
-/** The town bridge: inclusive whole tile bounds, running along z, and the deck height in metres. */
-export interface BridgeSpan {
-  x0: number;
-  x1: number;
-  z0: number;
-  z1: number;
-  deck: number;
 }
 
 export interface MobDef {

@@ -1,8 +1,7 @@
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
 import { Scene } from "@babylonjs/core/scene.js";
 import { describe, expect, it } from "vitest";
-import { BridgeGrid, bridgeSpanProblem, type LandGrid } from "../rules/land.ts";
-import type { BridgeSpan } from "../rules/settings.ts";
+import { BridgeGrid, bridgeSpanProblem, type BridgeSpan, type LandGrid } from "../rules/land.ts";
 import { AssetKit } from "./asset-kit.ts";
 import { BridgeMeshes, bridgePieces } from "./bridge.ts";
 import { diskFetch } from "./testing/disk-assets.ts";
