@@ -49,6 +49,22 @@ describe("checkSettings refuses the document for a field the client has no defau
     ["bridge bounds out of order", sample((d) => (d.bridge.z1 = d.bridge.z0 - 1)), "settings: bridge.z1 must not be below z0"],
     ["a bridge 513 m long", sample((d) => (d.bridge.z1 = d.bridge.z0 + 512)), "settings: bridge is longer than 512 m"],
     ["a bridge 513 m wide", sample((d) => (d.bridge.x1 = d.bridge.x0 + 512)), "settings: bridge is wider than 512 m"],
+    // The world's land is the tiles -4096 … 4095 along each axis.
+    [
+      "a bridge at z 2^54",
+      sample((d) => (d.bridge = { x0: 30, x1: 32, z0: 2 ** 54, z1: 2 ** 54 + 20, deck: 1.2 })),
+      "settings: bridge is not inside the world",
+    ],
+    [
+      "a bridge at x 900000",
+      sample((d) => (d.bridge = { x0: 900_000, x1: 900_002, z0: 10, z1: 19, deck: 1.2 })),
+      "settings: bridge is not inside the world",
+    ],
+    [
+      "a bridge across the world's edge",
+      sample((d) => (d.bridge = { x0: 30, x1: 32, z0: -4100, z1: -4090, deck: 1.2 })),
+      "settings: bridge is not inside the world",
+    ],
     ["creator without callings", sample((d) => delete d.creator.callings), "settings: creator.callings is missing"],
     ["creator looks that are not a list", sample((d) => (d.creator.looks = "man-brown")), "settings: creator.looks must be a list"],
     ["townName missing", sample((d) => delete d.townName), "settings: townName is missing"],
@@ -56,9 +72,13 @@ describe("checkSettings refuses the document for a field the client has no defau
     expect(() => checkWarned(doc)).toThrow(message);
   });
 
-  it("keeps a bridge of 512 m either way", () => {
-    const s = checkSettings(sample((d) => (d.bridge = { x0: 0, x1: 511, z0: -256, z1: 255, deck: 1 })));
-    expect(s.bridge).toEqual({ x0: 0, x1: 511, z0: -256, z1: 255, deck: 1 });
+  it.each([
+    ["of 512 m either way", { x0: 0, x1: 511, z0: -256, z1: 255, deck: 1 }],
+    ["just inside the world's lowest corner", { x0: -4096, x1: -4094, z0: -4096, z1: -4087, deck: 1 }],
+    ["just inside the world's highest corner", { x0: 4093, x1: 4095, z0: 4086, z1: 4095, deck: 1 }],
+  ])("keeps a bridge %s", (_, bridge) => {
+    const s = checkSettings(sample((d) => (d.bridge = { ...bridge })));
+    expect(s.bridge).toEqual(bridge);
   });
 });
 
