@@ -259,7 +259,6 @@ describe("checkSettings refuses a creator that leaves nothing to choose", () => 
       ['settings: creator.looks[0 "man-brown"].name is missing', "settings: creator.looks[1].id is missing"],
       "settings: creator.looks must hold at least one usable look",
     ],
-    ["no looks", "looks", [], [], "settings: creator.looks must hold at least one usable look"],
     [
       "callings that all fail",
       "callings",
@@ -267,11 +266,16 @@ describe("checkSettings refuses a creator that leaves nothing to choose", () => 
       ['settings: creator.callings[0 "miner"].name must be text', "settings: creator.callings[1] is missing"],
       "settings: creator.callings must hold at least one usable calling",
     ],
-    ["no callings", "callings", [], [], "settings: creator.callings must hold at least one usable calling"],
   ])("with %s, after a warning for each entry left out", (_, field, entries, warnings, message) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     expect(() => checkSettings(sample((d) => (d.creator[field] = entries)))).toThrow(message);
     expect(warn.mock.calls.map((args) => args.join(" "))).toEqual(warnings);
+  });
+
+  it.each(["looks", "callings"] as const)("but keeps %s sent as an empty list, as the server's own choice", (field) => {
+    const { settings, warnings } = checkWarned(sample((d) => (d.creator[field] = [])));
+    expect(settings.creator[field]).toEqual([]);
+    expect(warnings).toEqual([]);
   });
 
   it("keeps one usable look and one usable calling, with the failed and repeated ones left out", () => {

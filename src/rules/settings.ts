@@ -605,9 +605,12 @@ function readCreator(v: unknown, field: string): CreatorChoices {
     const l = record(e, f);
     return { id: text(l.id, `${f}.id`), name: text(l.name, `${f}.name`), about: textOr(l.about, `${f}.about`, "") };
   });
-  // A creation screen with nothing on it could never be left: no character could be made.
-  if (looks.length === 0) fail(`${field}.looks`, "must hold at least one usable look");
-  if (callings.length === 0) fail(`${field}.callings`, "must hold at least one usable calling");
+  // Entries given but none of them usable would leave a creation screen with nothing on it, which could never be
+  // left. A list sent empty is the server's own word (the door then shows the default look) and stands.
+  if (looks.length === 0 && list(c.looks, `${field}.looks`).length > 0) fail(`${field}.looks`, "must hold at least one usable look");
+  if (callings.length === 0 && list(c.callings, `${field}.callings`).length > 0) {
+    fail(`${field}.callings`, "must hold at least one usable calling");
+  }
   return { looks, callings };
 }
 
@@ -620,7 +623,7 @@ function readSpawn(v: unknown, field: string): SpawnPoint {
  * Checks a fetched settings body and gives the document the client reads. Throws
  * "settings: <field> <problem>" when a field the client has no default for is missing or
  * ill-typed (the tick, spawn, speeds, items, skills, combat, bridge, creator, town name),
- * and when the creator's looks or callings keep no usable entry. An entry of a keyed table
+ * and when the creator's looks or callings hold entries but none that is usable. An entry of a keyed table
  * or of a list of records that fails its check (or repeats the id of an earlier one) is
  * left out, and a field with a default that fails falls back to it, each with one console
  * warning of the same text: the rest of the world still opens. Fills the client's defaults
