@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeChunk } from "./chunk-fixtures.ts";
-import { BridgeGrid, bridgeDeckHeight, ChunkStore, solidsHit, type LandGrid } from "./land.ts";
+import { BridgeGrid, bridgeDeckHeight, bridgeSpanProblem, ChunkStore, solidsHit, type LandGrid } from "./land.ts";
 
 function storeOf(...chunks: ReturnType<typeof makeChunk>[]): ChunkStore {
   const store = new ChunkStore();
@@ -172,5 +172,26 @@ describe("BridgeGrid", () => {
   it("touches nothing over a base without a solids test", () => {
     const plain: LandGrid = { isBlocked: () => false, heightAt: () => 0 };
     expect(new BridgeGrid(plain, span).hitsSolid(0, 0, 1)).toBe(false);
+  });
+});
+
+describe("bridgeSpanProblem", () => {
+  // The world's land is the tiles -4096 … 4095 along each axis.
+  it.each([
+    ["z0 of 2^54, where adding 2 changes nothing", { x0: 10, x1: 12, z0: 2 ** 54, z1: 2 ** 54 + 20, deck: 1 }],
+    ["x0 of 900000", { x0: 900_000, x1: 900_002, z0: 40, z1: 59, deck: 1 }],
+    ["a span reaching past x 4095", { x0: 4090, x1: 4096, z0: 40, z1: 59, deck: 1 }],
+    ["a span reaching past z 4095", { x0: 10, x1: 12, z0: 4080, z1: 4096, deck: 1 }],
+    ["a span reaching below x -4096", { x0: -4097, x1: -4095, z0: 40, z1: 59, deck: 1 }],
+    ["a span reaching below z -4096", { x0: 10, x1: 12, z0: -4097, z1: -4080, deck: 1 }],
+  ])("refuses %s as not inside the world", (_, span) => {
+    expect(bridgeSpanProblem(span)).toBe("is not inside the world");
+  });
+
+  it.each([
+    ["the lowest corner", { x0: -4096, x1: -4094, z0: -4096, z1: -4077, deck: 1 }],
+    ["the highest corner", { x0: 4093, x1: 4095, z0: 4076, z1: 4095, deck: 1 }],
+  ])("keeps a span just inside the world at %s", (_, span) => {
+    expect(bridgeSpanProblem(span)).toBeNull();
   });
 });

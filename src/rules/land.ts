@@ -1,8 +1,7 @@
 // The land as walkers see it: the store of decoded chunks with its blocked,
 // solid and height queries, and the bridge overlay that opens the town bridge
 // once it is built. Pure queries over plain data; no I/O.
-import { chunkKey, chunkOf, type LandChunk } from "./chunk.ts";
-import type { BridgeSpan } from "./settings.ts";
+import { chunkKey, chunkOf, inWorld, type LandChunk } from "./chunk.ts";
 
 /** What walking, drawing and height queries ask of the land. */
 export interface LandGrid {
@@ -105,12 +104,27 @@ export class ChunkStore implements LandGrid {
   }
 }
 
+/** The town bridge (the settings' `bridge`): inclusive whole tile bounds, running along z, and the deck height in metres. */
+export interface BridgeSpan {
+  x0: number;
+  x1: number;
+  z0: number;
+  z1: number;
+  deck: number;
+}
+
 /** The longest (and widest) bridge span, in metres: its drawn planks and posts grow with it. */
 export const longestBridgeSpan = 512;
 
+/** Whether the tile lies on the world's land: in one of the chunks the world holds. */
+function tileInWorld(tx: number, tz: number): boolean {
+  return inWorld(chunkOf(tx), chunkOf(tz));
+}
+
 /**
  * Why a span cannot be drawn, and so must not be walked either, as the words that follow "bridge"; null when it
- * can. The settings check refuses such a bridge; the drawn pieces and the walking overlay both leave it shut.
+ * can. A span that reaches past the world's land is refused too. The settings check refuses such a bridge; the
+ * drawn pieces and the walking overlay both leave it shut.
  */
 export function bridgeSpanProblem(span: unknown): string | null {
   if (typeof span !== "object" || span === null) return "is not a span";
@@ -124,6 +138,9 @@ export function bridgeSpanProblem(span: unknown): string | null {
   if (b.z1 < b.z0) return "z1 is below z0";
   if (b.x1 + 1 - b.x0 > longestBridgeSpan) return `is wider than ${longestBridgeSpan} m`;
   if (b.z1 + 1 - b.z0 > longestBridgeSpan) return `is longer than ${longestBridgeSpan} m`;
+  // A short span can still stand far off the land, where adding the 2 m between rail posts no longer changes the
+  // coordinate and drawing would never end. The span is a rectangle, so its two corners settle it.
+  if (!tileInWorld(b.x0, b.z0) || !tileInWorld(b.x1, b.z1)) return "is not inside the world";
   return null;
 }
 

@@ -49,6 +49,22 @@ describe("checkSettings refuses the document for a field the client has no defau
     ["bridge bounds out of order", sample((d) => (d.bridge.z1 = d.bridge.z0 - 1)), "settings: bridge.z1 must not be below z0"],
     ["a bridge 513 m long", sample((d) => (d.bridge.z1 = d.bridge.z0 + 512)), "settings: bridge is longer than 512 m"],
     ["a bridge 513 m wide", sample((d) => (d.bridge.x1 = d.bridge.x0 + 512)), "settings: bridge is wider than 512 m"],
+    // The world's land is the tiles -4096 … 4095 along each axis.
+    [
+      "a bridge at z 2^54",
+      sample((d) => (d.bridge = { x0: 30, x1: 32, z0: 2 ** 54, z1: 2 ** 54 + 20, deck: 1.2 })),
+      "settings: bridge is not inside the world",
+    ],
+    [
+      "a bridge at x 900000",
+      sample((d) => (d.bridge = { x0: 900_000, x1: 900_002, z0: 10, z1: 19, deck: 1.2 })),
+      "settings: bridge is not inside the world",
+    ],
+    [
+      "a bridge across the world's edge",
+      sample((d) => (d.bridge = { x0: 30, x1: 32, z0: -4100, z1: -4090, deck: 1.2 })),
+      "settings: bridge is not inside the world",
+    ],
     ["creator without callings", sample((d) => delete d.creator.callings), "settings: creator.callings is missing"],
     ["creator looks that are not a list", sample((d) => (d.creator.looks = "man-brown")), "settings: creator.looks must be a list"],
     ["townName missing", sample((d) => delete d.townName), "settings: townName is missing"],
@@ -56,9 +72,13 @@ describe("checkSettings refuses the document for a field the client has no defau
     expect(() => checkWarned(doc)).toThrow(message);
   });
 
-  it("keeps a bridge of 512 m either way", () => {
-    const s = checkSettings(sample((d) => (d.bridge = { x0: 0, x1: 511, z0: -256, z1: 255, deck: 1 })));
-    expect(s.bridge).toEqual({ x0: 0, x1: 511, z0: -256, z1: 255, deck: 1 });
+  it.each([
+    ["of 512 m either way", { x0: 0, x1: 511, z0: -256, z1: 255, deck: 1 }],
+    ["just inside the world's lowest corner", { x0: -4096, x1: -4094, z0: -4096, z1: -4087, deck: 1 }],
+    ["just inside the world's highest corner", { x0: 4093, x1: 4095, z0: 4086, z1: 4095, deck: 1 }],
+  ])("keeps a bridge %s", (_, bridge) => {
+    const s = checkSettings(sample((d) => (d.bridge = { ...bridge })));
+    expect(s.bridge).toEqual(bridge);
   });
 });
 
@@ -86,13 +106,13 @@ describe("checkSettings leaves out what fails and opens the rest, with one warni
       "an ability without discipline",
       (d) => delete d.abilities.abilities[0].discipline,
       (d) => d.abilities.abilities.splice(0, 1),
-      "settings: abilities.abilities[0].discipline is missing",
+      'settings: abilities.abilities[0 "heavy-blow"].discipline is missing',
     ],
     [
       "a discipline without a name",
       (d) => (d.abilities.disciplines[1].name = 7),
       (d) => d.abilities.disciplines.splice(1, 1),
-      "settings: abilities.disciplines[1].name must be text",
+      'settings: abilities.disciplines[1 "herb-lore"].name must be text',
     ],
     [
       "abilities without a shared wait",
@@ -138,6 +158,59 @@ describe("checkSettings leaves out what fails and opens the rest, with one warni
     ["mobs as a list", (d) => (d.mobs = [d.mobs.bandit]), (d) => delete d.mobs, "settings: mobs must be an object"],
     ["a look without id", (d) => delete d.creator.looks[0].id, (d) => d.creator.looks.splice(0, 1), "settings: creator.looks[0].id is missing"],
     ["a calling that is not a record", (d) => (d.creator.callings[2] = null), (d) => d.creator.callings.splice(2, 1), "settings: creator.callings[2] is missing"],
+    [
+      "a look without a name",
+      (d) => delete d.creator.looks[1].name,
+      (d) => d.creator.looks.splice(1, 1),
+      'settings: creator.looks[1 "man-dark-beard"].name is missing',
+    ],
+    ["a skill whose id is no text", (d) => (d.skills[3].id = 3), (d) => d.skills.splice(3, 1), "settings: skills[3].id must be text"],
+    [
+      "a skill whose icon is no text",
+      (d) => (d.skills[0].icon = 1),
+      (d) => d.skills.splice(0, 1),
+      'settings: skills[0 "woodcutting"].icon must be text',
+    ],
+    // An id that repeats an earlier one: the earlier entry stays.
+    [
+      "a skill that repeats an earlier id",
+      (d) => d.skills.push({ ...d.skills[1], name: "Digging" }),
+      () => {},
+      'settings: skills[11 "mining"] repeats the id of skills[1]',
+    ],
+    [
+      "an ability that repeats an earlier id",
+      (d) => d.abilities.abilities.push({ ...d.abilities.abilities[0], name: "Cleave" }),
+      () => {},
+      'settings: abilities.abilities[4 "heavy-blow"] repeats the id of abilities.abilities[0]',
+    ],
+    [
+      "a discipline that repeats an earlier id",
+      (d) => d.abilities.disciplines.push({ id: "old-ways", name: "Older ways" }),
+      () => {},
+      'settings: abilities.disciplines[3 "old-ways"] repeats the id of abilities.disciplines[2]',
+    ],
+    [
+      "a look that repeats an earlier id",
+      (d) => d.creator.looks.push({ id: "man-brown", name: "Another man" }),
+      () => {},
+      'settings: creator.looks[8 "man-brown"] repeats the id of creator.looks[0]',
+    ],
+    [
+      "a calling that repeats an earlier id",
+      (d) => d.creator.callings.splice(2, 0, { id: "miner", name: "Quarryman", about: "" }),
+      () => {},
+      'settings: creator.callings[2 "miner"] repeats the id of creator.callings[1]',
+    ],
+    [
+      "a look that repeats the id of an earlier one that was left out",
+      (d) => {
+        d.creator.looks[0].name = 5;
+        d.creator.looks.push({ id: "man-brown", name: "Brown-haired man" });
+      },
+      (d) => d.creator.looks.push(d.creator.looks.shift()),
+      'settings: creator.looks[0 "man-brown"].name must be text',
+    ],
     ["questMarker as text", (d) => (d.questMarker = "yes"), (d) => delete d.questMarker, "settings: questMarker must be true or false"],
   ])("%s", (_, spoil, without, warning) => {
     const { settings, warnings } = checkWarned(sample(spoil));
@@ -174,6 +247,50 @@ describe("checkSettings leaves out what fails and opens the rest, with one warni
     expect(ownEntry(settings.items, "log")).toBeUndefined();
     expect(ownEntry(settings.items, "plank")?.name).toBe("Plank");
     expect(Object.keys(settings.mobs)).toEqual(["bandit", "deserter"]);
+  });
+});
+
+describe("checkSettings refuses a creator that leaves nothing to choose", () => {
+  it.each<[string, "looks" | "callings", unknown[], string[], string]>([
+    [
+      "looks that all fail",
+      "looks",
+      [{ id: "man-brown" }, { name: "Fair man" }],
+      ['settings: creator.looks[0 "man-brown"].name is missing', "settings: creator.looks[1].id is missing"],
+      "settings: creator.looks must hold at least one usable look",
+    ],
+    [
+      "callings that all fail",
+      "callings",
+      [{ id: "miner", name: 4 }, null],
+      ['settings: creator.callings[0 "miner"].name must be text', "settings: creator.callings[1] is missing"],
+      "settings: creator.callings must hold at least one usable calling",
+    ],
+  ])("with %s, after a warning for each entry left out", (_, field, entries, warnings, message) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    expect(() => checkSettings(sample((d) => (d.creator[field] = entries)))).toThrow(message);
+    expect(warn.mock.calls.map((args) => args.join(" "))).toEqual(warnings);
+  });
+
+  it.each(["looks", "callings"] as const)("but keeps %s sent as an empty list, as the server's own choice", (field) => {
+    const { settings, warnings } = checkWarned(sample((d) => (d.creator[field] = [])));
+    expect(settings.creator[field]).toEqual([]);
+    expect(warnings).toEqual([]);
+  });
+
+  it("keeps one usable look and one usable calling, with the failed and repeated ones left out", () => {
+    const { settings, warnings } = checkWarned(
+      sample((d) => {
+        d.creator.looks = [{ id: "woman-red" }, { id: "man-fair", name: "Fair man" }, { id: "man-fair", name: "Fair man" }];
+        d.creator.callings = [{ id: "guard", name: "Guard" }, { name: "Miner" }];
+      }),
+    );
+    expect(settings.creator).toEqual({ looks: [{ id: "man-fair", name: "Fair man" }], callings: [{ id: "guard", name: "Guard", about: "" }] });
+    expect(warnings).toEqual([
+      'settings: creator.looks[0 "woman-red"].name is missing',
+      'settings: creator.looks[2 "man-fair"] repeats the id of creator.looks[1]',
+      "settings: creator.callings[1].id is missing",
+    ]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The game server's settings document (GET /settings): every field the client
 // reads, and the one check that turns a fetched body into a `WorldSettings`.
 // Pure: no engine, no DOM, no network.
-import { bridgeSpanProblem } from "./land.ts";
+import { bridgeSpanProblem, type BridgeSpan } from "./land.ts";
 
 /** The place an item's gear record names; a ring is worn in ring1 or ring2. */
 export type ItemGearPlace = "head" | "shoulders" | "body" | "arms" | "legs" | "feet" | "hand" | "offhand" | "neck" | "ring";
@@ -159,15 +159,6 @@ export interface BuildingPlan {
   /** Floor tile model key. */
   floor: string;
   things: BuildingThing[];
-}
-
-/** The town bridge: inclusive whole tile bounds, running along z, and the deck height in metres. */
-export interface BridgeSpan {
-  x0: number;
-  x1: number;
-  z0: number;
-  z1: number;
-  deck: number;
 }
 
 export interface MobDef {
@@ -353,12 +344,44 @@ function listOf<T>(v: unknown, field: string, read: (entry: unknown, field: stri
   return list(v, field).map((entry, i) => read(entry, `${field}[${i}]`));
 }
 
-/** A list of records (or names) read entry by entry; an entry that fails is left out and the rest keep their order. */
+/** A list read entry by entry (names, or records without ids); an entry that fails is left out and the rest keep their order. */
 function entries<T>(v: unknown, field: string, read: (entry: unknown, field: string) => T): T[] {
   const out: T[] = [];
   list(v, field).forEach((entry, i) => {
     const value = unlessFailed(() => read(entry, `${field}[${i}]`));
     if (value !== undefined) out.push(value);
+  });
+  return out;
+}
+
+/** The id a list entry gives itself, when it is a record with a text id. */
+function entryId(entry: unknown): string | undefined {
+  if (!isRecord(entry)) return undefined;
+  const id = ownEntry(entry, "id");
+  return typeof id === "string" ? id : undefined;
+}
+
+/**
+ * A list of records with ids, read entry by entry like `entries`. Each entry is named by its index and its id
+ * (skills[2 "mining"]), so a warning says which one was left out. An entry whose id repeats one already kept is
+ * left out too: the menus give every entry its own tile, found by its id.
+ */
+function records<T extends { id: string }>(v: unknown, field: string, read: (entry: unknown, field: string) => T): T[] {
+  const out: T[] = [];
+  const kept = new Map<string, string>();
+  list(v, field).forEach((entry, i) => {
+    const place = `${field}[${i}]`;
+    const id = entryId(entry);
+    const name = id === undefined ? place : `${field}[${i} ${JSON.stringify(id)}]`;
+    const value = unlessFailed(() => {
+      const got = read(entry, name);
+      const earlier = kept.get(got.id);
+      if (earlier !== undefined) fail(name, `repeats the id of ${earlier}`);
+      return got;
+    });
+    if (value === undefined) return;
+    kept.set(value.id, place);
+    out.push(value);
   });
   return out;
 }
@@ -476,8 +499,8 @@ function readAbilities(v: unknown, field: string): AbilityRules {
   return {
     buttons: listOf(r.buttons, `${field}.buttons`, text),
     waitTicks: num(r.waitTicks, `${field}.waitTicks`),
-    abilities: entries(r.abilities, `${field}.abilities`, readAbility),
-    disciplines: entries(r.disciplines, `${field}.disciplines`, readDiscipline),
+    abilities: records(r.abilities, `${field}.abilities`, readAbility),
+    disciplines: records(r.disciplines, `${field}.disciplines`, readDiscipline),
   };
 }
 
@@ -574,16 +597,21 @@ function readMob(v: unknown, field: string): MobDef {
 
 function readCreator(v: unknown, field: string): CreatorChoices {
   const c = record(v, field);
-  return {
-    looks: entries(c.looks, `${field}.looks`, (e, f) => {
-      const l = record(e, f);
-      return { id: text(l.id, `${f}.id`), name: text(l.name, `${f}.name`) };
-    }),
-    callings: entries(c.callings, `${field}.callings`, (e, f) => {
-      const l = record(e, f);
-      return { id: text(l.id, `${f}.id`), name: text(l.name, `${f}.name`), about: textOr(l.about, `${f}.about`, "") };
-    }),
-  };
+  const looks = records(c.looks, `${field}.looks`, (e, f) => {
+    const l = record(e, f);
+    return { id: text(l.id, `${f}.id`), name: text(l.name, `${f}.name`) };
+  });
+  const callings = records(c.callings, `${field}.callings`, (e, f) => {
+    const l = record(e, f);
+    return { id: text(l.id, `${f}.id`), name: text(l.name, `${f}.name`), about: textOr(l.about, `${f}.about`, "") };
+  });
+  // Entries given but none of them usable would leave a creation screen with nothing on it, which could never be
+  // left. A list sent empty is the server's own word (the door then shows the default look) and stands.
+  if (looks.length === 0 && list(c.looks, `${field}.looks`).length > 0) fail(`${field}.looks`, "must hold at least one usable look");
+  if (callings.length === 0 && list(c.callings, `${field}.callings`).length > 0) {
+    fail(`${field}.callings`, "must hold at least one usable calling");
+  }
+  return { looks, callings };
 }
 
 function readSpawn(v: unknown, field: string): SpawnPoint {
@@ -594,11 +622,12 @@ function readSpawn(v: unknown, field: string): SpawnPoint {
 /**
  * Checks a fetched settings body and gives the document the client reads. Throws
  * "settings: <field> <problem>" when a field the client has no default for is missing or
- * ill-typed (the tick, spawn, speeds, items, skills, combat, bridge, creator, town name).
- * An entry of a keyed table or of a list of records that fails its check is left out, and
- * a field with a default that fails falls back to it, each with one console warning of the
- * same text: the rest of the world still opens. Fills the client's defaults (a missing
- * plural is the name, icon and about "", questMarker false, models [], buildings, mobs and
+ * ill-typed (the tick, spawn, speeds, items, skills, combat, bridge, creator, town name),
+ * and when the creator's looks or callings hold entries but none that is usable. An entry of a keyed table
+ * or of a list of records that fails its check (or repeats the id of an earlier one) is
+ * left out, and a field with a default that fails falls back to it, each with one console
+ * warning of the same text: the rest of the world still opens. Fills the client's defaults
+ * (a missing plural is the name, icon and about "", questMarker false, models [], buildings, mobs and
  * nodes empty). Fields the client does not read are left out. Every server-keyed table of
  * the result has no prototype.
  */
@@ -611,7 +640,7 @@ export function checkSettings(doc: unknown): WorldSettings {
     playerSpeed: positive(doc.playerSpeed, "playerSpeed"),
     questMarker: orDefault(doc.questMarker, "questMarker", (v, f) => flag(v, f, false), false),
     items: keyed(doc.items, "items", readItem),
-    skills: entries(doc.skills, "skills", readSkill),
+    skills: records(doc.skills, "skills", readSkill),
     combat: readCombat(doc.combat, "combat"),
     nodes: orDefault(doc.nodes, "nodes", (v, f) => keyed(v, f, readNode), keyedTable<NodeRecord>()),
     models: orDefault(doc.models, "models", (v, f) => entries(v, f, text), []),

@@ -1,8 +1,9 @@
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
+import { execFile } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { Scene } from "@babylonjs/core/scene.js";
 import { describe, expect, it } from "vitest";
-import { BridgeGrid, bridgeSpanProblem, type LandGrid } from "../rules/land.ts";
-import type { BridgeSpan } from "../rules/settings.ts";
+import { BridgeGrid, bridgeSpanProblem, type BridgeSpan, type LandGrid } from "../rules/land.ts";
 import { AssetKit } from "./asset-kit.ts";
 import { BridgeMeshes, bridgePieces } from "./bridge.ts";
 import { diskFetch } from "./testing/disk-assets.ts";
@@ -125,6 +126,8 @@ describe("the bridge's pieces", () => {
     { what: "z1 below z0", of: { x0: 0, x1: 1, z0: 9, z1: 0, deck: 1 }, problem: "z1 is below z0", tile: [0, 9] },
     { what: "a span of a million metres", of: { x0: 0, x1: 1, z0: 0, z1: 999_999, deck: 1 }, problem: "is longer than 512 m", tile: [0, 500] },
     { what: "a span 513 m wide", of: { x0: 0, x1: 512, z0: 0, z1: 9, deck: 1 }, problem: "is wider than 512 m", tile: [100, 5] },
+    { what: "a span at x 900000", of: { x0: 900_000, x1: 900_002, z0: 0, z1: 9, deck: 1 }, problem: "is not inside the world", tile: [900_001, 5] },
+    { what: "a span across the world's edge", of: { x0: 4090, x1: 4100, z0: 0, z1: 9, deck: 1 }, problem: "is not inside the world", tile: [4095, 5] },
   ])("give nothing for $what, and the open bridge is not walked on there either", ({ of, problem, tile }) => {
     expect(bridgeSpanProblem(of)).toBe(problem);
     expect(bridgePieces(of as BridgeSpan)).toEqual([]);
@@ -135,9 +138,14 @@ describe("the bridge's pieces", () => {
     expect(grid.heightAt(tile[0] + 0.5, tile[1] + 0.5)).toBe(-1);
   });
 
-  it("draw and walk the worked span and the longest allowed one", () => {
+  it("draw and walk the worked span, the longest allowed one and spans at both far corners of the world", () => {
     const water: LandGrid = { isBlocked: () => true, heightAt: () => -1 };
-    for (const of of [span, { x0: 0, x1: 511, z0: 0, z1: 511, deck: 1 }]) {
+    for (const of of [
+      span,
+      { x0: 0, x1: 511, z0: 0, z1: 511, deck: 1 },
+      { x0: -4096, x1: -4094, z0: -4096, z1: -4077, deck: 1 },
+      { x0: 4093, x1: 4095, z0: 4076, z1: 4095, deck: 1 },
+    ]) {
       expect(bridgeSpanProblem(of)).toBeNull();
       expect(bridgePieces(of).map((p) => p.name)).toContain("bridge deck far");
       const grid = new BridgeGrid(water, of);
@@ -146,6 +154,33 @@ describe("the bridge's pieces", () => {
       expect(grid.heightAt(of.x0 + 0.5, of.z0 + 5)).toBe(of.deck);
     }
   });
+});
+
+/**
+ * The names of `bridgePieces` of a span, worked out in a process of its own that is killed after `limitMs`: a
+ * drawing that never ends then fails its test instead of holding up the whole run.
+ */
+function piecesApart(of: BridgeSpan, limitMs: number): Promise<string[]> {
+  const module = new URL("./bridge.ts", import.meta.url).href;
+  const script = `const { bridgePieces } = await import(${JSON.stringify(module)});
+process.stdout.write(JSON.stringify(bridgePieces(JSON.parse(process.argv[1])).map((p) => p.name)));`;
+  const root = fileURLToPath(new URL("../..", import.meta.url));
+  const args = ["--import", "tsx", "--input-type=module", "--eval", script, JSON.stringify(of)];
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, args, { cwd: root, timeout: limitMs, killSignal: "SIGKILL" }, (error, stdout, stderr) => {
+      if (error?.killed) reject(new Error(`bridgePieces did not return within ${limitMs} ms`));
+      else if (error) reject(new Error(`bridgePieces failed: ${stderr}`));
+      else resolve(JSON.parse(stdout) as string[]);
+    });
+  });
+}
+
+describe("the bridge's pieces far off the land", () => {
+  it("are worked out at all: nothing for a span at z 2^54, where adding 2 m to z gives the same z", async () => {
+    // The worked span first, so that a slow start of the process is not taken for a drawing that never ends.
+    expect(await piecesApart(span, 15_000)).toContain("bridge rails");
+    expect(await piecesApart({ x0: 10, x1: 12, z0: 2 ** 54, z1: 2 ** 54 + 20, deck: 1.2 }, 15_000)).toEqual([]);
+  }, 40_000);
 });
 
 describe("the bridge's meshes", () => {

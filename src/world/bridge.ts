@@ -8,12 +8,11 @@
  */
 import type { AbstractMesh } from "@babylonjs/core/Meshes/abstractMesh.js";
 import type { Mesh } from "@babylonjs/core/Meshes/mesh.js";
-import { bridgeDeckHeight, bridgeSpanProblem } from "../rules/land.ts";
-import type { BridgeSpan } from "../rules/settings.ts";
+import { bridgeDeckHeight, bridgeSpanProblem, type BridgeSpan } from "../rules/land.ts";
 import type { AssetKit } from "./asset-kit.ts";
 import { beamSpec, buildBoxes, plankSpec, unevenBrickSpec, type Box, type MaterialSpec } from "./made-models.ts";
 
-export type { BridgeSpan } from "../rules/settings.ts";
+export type { BridgeSpan } from "../rules/land.ts";
 
 /** A built piece and the stages that show it (`until` may be Infinity). */
 export interface BridgePart {
