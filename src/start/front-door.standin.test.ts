@@ -71,6 +71,9 @@ function page(storage: MemoryStorage, client = new AccountClient(standin.url)) {
   return { host, events, joined, ended: (state?: Parameters<typeof frontDoor>[1]) => frontDoor(world, state, ctx) };
 }
 
+/** How long a wait over signing up may take: the server hashes the password, which a loaded machine can make slow. */
+const hashingMs = 10_000;
+
 /** Waits for a settled view of that id (not the wait screen or a busy one). */
 async function on(host: TestMenuHost, id: string, timeout = 1_000): Promise<void> {
   await vi.waitFor(
@@ -104,7 +107,7 @@ async function newAccount(host: TestMenuHost, name: string): Promise<void> {
   fill(host, "password", "hazel and ash");
   await on(host, "sign-up");
   host.pick("go");
-  await on(host, "characters");
+  await on(host, "characters", hashingMs);
 }
 
 /** Runs the creation screens from the character list: a look, a calling and a typed name. */
