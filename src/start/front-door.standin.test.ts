@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { sampleSettings } from "../../standin/sample-settings.ts";
 import { startStandin, type Standin } from "../../standin/server.ts";
-import { AccountClient } from "../net/account.ts";
+import { AccountClient, type AskResult, type NewCharacter } from "../net/account.ts";
 import type { ConnectionEvent } from "../net/connection.ts";
 import { joinRegion } from "../net/join.ts";
 import { frontDoor, readSignIn, signedOutText, signInKey, type DoorContext, type DoorStorage, type DoorWorld } from "./front-door.ts";
@@ -29,6 +29,29 @@ beforeAll(async () => {
 // Closing the stand-in closes every room still joined.
 afterAll(() => standin.close());
 
+/**
+ * A client on which making a character goes late although the server made it: the server answers at once, within the
+ * normal limit, and that answer is held back from the door until a short limit given to it alone has run out. Only
+ * that limit is short, as every other request does real work (signing up hashes a password), and the server is done
+ * before it starts, so the outcome does not hang on the machine's speed.
+ */
+class LateCreationClient extends AccountClient {
+  /** The names the door asked to make. */
+  readonly sent: string[] = [];
+  private readonly heldBack = new AccountClient(
+    this.serverUrl,
+    // An answer that does not come: the request is only ended by the client giving up on it.
+    (_url, init) => new Promise<Response>((_, reject) => init.signal?.addEventListener("abort", () => reject(new Error("given up")))),
+    50,
+  );
+
+  override async createCharacter(token: string, character: NewCharacter): Promise<AskResult<{ name: string }>> {
+    this.sent.push(character.name);
+    await super.createCharacter(token, character);
+    return this.heldBack.createCharacter(token, character);
+  }
+}
+
 /** One page's door: a fresh host over the same device storage, joining the stand-in's room for real. */
 function page(storage: MemoryStorage, client = new AccountClient(standin.url)) {
   const host = new TestMenuHost();
@@ -47,6 +70,9 @@ function page(storage: MemoryStorage, client = new AccountClient(standin.url)) {
   };
   return { host, events, joined, ended: (state?: Parameters<typeof frontDoor>[1]) => frontDoor(world, state, ctx) };
 }
+
+/** How long a wait over signing up may take: the server hashes the password, which a loaded machine can make slow. */
+const hashingMs = 10_000;
 
 /** Waits for a settled view of that id (not the wait screen or a busy one). */
 async function on(host: TestMenuHost, id: string, timeout = 1_000): Promise<void> {
@@ -81,7 +107,7 @@ async function newAccount(host: TestMenuHost, name: string): Promise<void> {
   fill(host, "password", "hazel and ash");
   await on(host, "sign-up");
   host.pick("go");
-  await on(host, "characters");
+  await on(host, "characters", hashingMs);
 }
 
 /** Runs the creation screens from the character list: a look, a calling and a typed name. */
@@ -154,22 +180,7 @@ describe("the front door with the game server", () => {
   });
 
   it("a character the server made but answered too late for is not asked for again: the list shows it", async () => {
-    // The server does the creation at once; its answer reaches the page only after the client has given up on it.
-    const sent: string[] = [];
-    const slowCreation = new AccountClient(
-      standin.url,
-      async (url, init) => {
-        const response = await fetch(url, init);
-        if (init.method === "POST" && url.endsWith("/characters")) {
-          sent.push(url);
-          // Held back until the client gives up, as a stalled answer is.
-          await new Promise((resolve) => init.signal?.addEventListener("abort", resolve));
-        }
-        return response;
-      },
-      // Long enough for the other requests on a loaded machine (signing up hashes a password).
-      2_000,
-    );
+    const slowCreation = new LateCreationClient(standin.url);
     const storage = new MemoryStorage();
     const first = page(storage, slowCreation);
     void first.ended();
@@ -178,7 +189,7 @@ describe("the front door with the game server", () => {
     await on(first.host, "characters", 5_000);
     expect(first.host.view?.text).toBe("The server did not answer in time.");
     expect(first.host.view?.options.map((o) => o.label)).toEqual(["Ebba Hale", "New character", "Log out"]);
-    expect(sent).toHaveLength(1);
+    expect(slowCreation.sent).toEqual(["Ebba Hale"]);
     expect(first.joined).toEqual([]);
   });
 });

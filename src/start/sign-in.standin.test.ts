@@ -11,6 +11,9 @@ beforeAll(async () => {
 });
 afterAll(() => standin.close());
 
+/** How long a wait over signing in may take: the server hashes the password, which a loaded machine can make slow. */
+const hashingMs = 10_000;
+
 /** Waits until the host shows a view of this id with a text other than "One moment…". */
 async function settledOn(host: TestMenuHost, id: string): Promise<void> {
   await expect.poll(() => host.view?.id === id && host.view.text !== "One moment…").toBe(true);
@@ -42,7 +45,7 @@ describe("the sign-in screens with the game server", () => {
     fill(host, "password", "larch and oak");
     await settledOn(host, "sign-in");
     host.pick("go");
-    await expect.poll(() => host.view?.text).toBe("Wrong name or password.");
+    await expect.poll(() => host.view?.text, { timeout: hashingMs }).toBe("Wrong name or password.");
     expect(host.selected).toBe("go");
     fill(host, "password", "larch and pine");
     await settledOn(host, "sign-in");
