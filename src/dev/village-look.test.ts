@@ -364,9 +364,12 @@ describe("the village look scene", () => {
     expect(you.wanted.get("hood")?.piece).toBe("Male_Ranger_Head_Hood");
     expect(you.wanted.has("hair")).toBe(false);
     const casters = look.rig.sun.getShadowGenerator()!.getShadowMap()!.renderList!;
-    // The body casts through its shadow body; the props cast for themselves.
+    // The body and the props cast through their shadow meshes; what the camera draws casts nothing.
     const props = you.meshes.filter((mesh) => !you.body.includes(mesh as Mesh));
-    expect(casters).toEqual(expect.arrayContaining([...you.shadowBody, ...props]));
+    const propShadows = [...you.held.values()].flatMap((held) => held.shadow);
+    expect(propShadows.length).toBeGreaterThan(0);
+    expect(casters).toEqual(expect.arrayContaining([...you.shadowBody, ...propShadows]));
+    for (const mesh of [...you.body, ...props]) expect(casters).not.toContain(mesh);
 
     expect(prompts).toEqual([lookPrompt(0, 0)]);
     expect(element.style.fontSize).toBe("0.62em");
