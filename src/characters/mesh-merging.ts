@@ -133,14 +133,18 @@ function shadowData(mesh: Mesh, frame: Matrix): VertexData {
   return frame.isIdentity() ? data : data.transform(frame);
 }
 
-/** A mesh that only casts: the camera never sees it, and the crowd, not its bounds, says when it is drawn. */
+/**
+ * A mesh that only casts: the camera never sees it, and the crowd, not its bounds, says when it is drawn. A skinned
+ * one's bounds are those of the standing body whatever the pose, so they are not kept up to date at all; a rigid
+ * one's are, as they tell where it is.
+ */
 function castOnly(mesh: Mesh): Mesh {
   mesh.isVisible = true;
   mesh.isPickable = false;
   mesh.receiveShadows = false;
   mesh.layerMask = 0;
   mesh.alwaysSelectAsActiveMesh = true;
-  mesh.doNotSyncBoundingInfo = true;
+  mesh.doNotSyncBoundingInfo = mesh.skeleton !== null;
   return mesh;
 }
 
