@@ -383,6 +383,8 @@ describe("showing, shading and the view", () => {
     expect(fill.mock.calls[0][4]).toBe(true);
     view.frame(north, 20, 22);
     expect(fill).toHaveBeenCalledTimes(1);
+    view.frame(north, 20, 23);
+    expect(fill).toHaveBeenCalledTimes(1);
     view.frame(north, 20, 23.5);
     expect(fill).toHaveBeenCalledTimes(2);
     expect(fill.mock.calls[1].slice(1)).toEqual([20, 23.5, 42, true]);
