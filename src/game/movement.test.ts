@@ -198,6 +198,8 @@ describe("movement intent", () => {
     ["a fight that ended ends the chase", { activity: "", fought: true, since: 0 }, 100, "ends"],
     ["a chase that never fought gives up after 1500 ms", { activity: "", fought: false, since: 0 }, 1501, "ends"],
     ["a chase within 0.8 x reach stands still", { activity: "fight", fought: false, since: 0, at: [1.5, 1.5] }, 100, "none"],
+    ["a chase just within 0.8 x reach stands still", { activity: "fight", fought: false, since: 0, at: [2.25, 0.5] }, 100, "none"],
+    ["a chase just beyond 0.8 x reach runs toward the foe", { activity: "", fought: false, since: 0, at: [2.27, 0.5] }, 100, "toward"],
     ["a chase runs toward a far foe", { activity: "", fought: false, since: 0, at: [6.5, 0.5] }, 1500, "toward"],
   ];
   it.each(chases)("%s", (_name, c, now, expected) => {
@@ -215,7 +217,7 @@ describe("movement intent", () => {
       expect(intent).toBeNull();
       expect(w.world.state.chase).not.toBeNull();
     } else {
-      expect(intent).toEqual({ x: 6, z: 0, pace: 1 });
+      expect(intent).toEqual({ x: x - 0.5, z: z - 0.5, pace: 1 });
     }
   });
 
