@@ -53,6 +53,8 @@ describe("the glide", () => {
 
   it.each<[number, boolean]>([
     [9, true],
+    [8.01, true],
+    [8, false],
     [7, false],
   ])("a report %d m away snaps there: %s", (far, snaps) => {
     const glide = new Glide(0, 0, 0.1);
