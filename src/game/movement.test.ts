@@ -349,6 +349,17 @@ describe("abilities", () => {
       1,
       null,
     ],
+    [
+      "an ability with just over 0.05 s of its wait left does nothing",
+      (w) => {
+        ready(w);
+        w.world.state.status.abilities = { ...w.world.state.status.abilities!, ready: { mend: 2 }, tick: 1 };
+        // The status came 0.549 s before now (0): 0.051 s of the 0.6 s wait is left.
+        w.world.state.statusAt = -0.549;
+      },
+      1,
+      null,
+    ],
   ];
   it.each(refusals)("%s", (_name, setUp, button, toast) => {
     const w = make();
@@ -363,9 +374,9 @@ describe("abilities", () => {
     const w = make();
     ready(w);
     w.world.state.status.abilities = { ...w.world.state.status.abilities!, ready: { mend: 2 }, tick: 1 };
-    // The status came 0.56 s ago: 0.04 s of the 0.6 s wait is left.
+    // The status came 0.551 s ago: 0.049 s of the 0.6 s wait is left.
     w.world.state.statusAt = 0;
-    useAbility(w.world, 1, 0.56);
+    useAbility(w.world, 1, 0.551);
     expect(w.sent).toEqual([["use", { slot: 1 }]]);
   });
 
