@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chunkKey, chunkOf, decodeChunk, tileKinds, type LandChunk } from "../src/rules/chunk.ts";
 import { BridgeGrid, ChunkStore } from "../src/rules/land.ts";
 import { ownEntry } from "../src/rules/settings.ts";
-import { moveWalker, standsFree, walkerRadius } from "../src/rules/walker.ts";
+import { moveWalker, standsFree } from "../src/rules/walker.ts";
 import { landRadius, sampleLand } from "./land.ts";
 import { sampleSettings } from "./sample-settings.ts";
 import { startStandin, type Standin } from "./server.ts";
@@ -129,7 +129,7 @@ describe("the sample land", () => {
     let reached = 0;
     for (const [key, [x0, z0, x1, z1]] of all) {
       for (const c of land.chunks.values()) {
-        const r = walkerRadius;
+        const r = 0.3;
         const reaches = x0 - r < c.cx * 64 + 64 && x1 + r >= c.cx * 64 && z0 - r < c.cz * 64 + 64 && z1 + r >= c.cz * 64;
         if (!reaches) continue;
         reached++;

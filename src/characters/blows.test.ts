@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BlowClock, Blows, giveUpMargin, type BlowsBody } from "./blows.ts";
+import { BlowClock, Blows, type BlowsBody } from "./blows.ts";
 import { heavyBlows, type BlowClip } from "./looks.ts";
 
 /** A figure that notes what it is asked to do, with a fixed lead-in. */
@@ -70,8 +70,8 @@ describe("BlowClock", () => {
     const clock = new BlowClock();
     clock.struck(0, 1);
     expect(clock.frame(1, 0.2)).toBe("draw");
-    expect(clock.frame(1 + giveUpMargin, 0.2)).toBeNull();
-    expect(clock.frame(1 + giveUpMargin + 0.001, 0.2)).toBe("drop");
+    expect(clock.frame(1 + 0.35, 0.2)).toBeNull();
+    expect(clock.frame(1 + 0.35 + 0.001, 0.2)).toBe("drop");
   });
 
   it("winds up on the first frame after the blow when the lead-in is longer than the cooldown", () => {
@@ -89,7 +89,7 @@ describe("BlowClock", () => {
     if (struckAt !== null) clock.struck(struckAt, 2);
     clock.asked(askedAt, 0.25);
     expect(clock.due).toBe(due);
-    expect(clock.giveUpAt).toBeCloseTo(due + 0.25 + giveUpMargin, 9);
+    expect(clock.giveUpAt).toBeCloseTo(due + 0.25 + 0.35, 9);
   });
 
   it("lets the first wind-up of a fresh clock wait for the server's first blow", () => {
@@ -107,7 +107,7 @@ describe("BlowClock", () => {
     expect(clock.frame(0.9, 0.2)).toBe("draw");
     clock.asked(5, 0.25);
     expect(clock.due).toBe(1);
-    expect(clock.giveUpAt).toBeCloseTo(1 + giveUpMargin, 9);
+    expect(clock.giveUpAt).toBeCloseTo(1 + 0.35, 9);
     expect(clock.drawn).toBe(true);
   });
 
@@ -127,7 +127,7 @@ describe("BlowClock", () => {
     const clock = new BlowClock();
     clock.struck(7, cooldown);
     expect(clock.due).toBe(7);
-    expect(clock.giveUpAt).toBeCloseTo(7 + giveUpMargin, 9);
+    expect(clock.giveUpAt).toBeCloseTo(7 + 0.35, 9);
     expect(clock.frame(7.01, 0.3)).toBe("draw");
     expect(clock.frame(7.2, 0.3)).toBeNull();
   });
@@ -180,7 +180,7 @@ describe("Blows", () => {
     const body = new NotingBody(0.2);
     const blows = new Blows(() => body, 0.3);
     blows.asked(2);
-    expect(blows.clock.giveUpAt).toBeCloseTo(2 + 0.3 + giveUpMargin, 9);
+    expect(blows.clock.giveUpAt).toBeCloseTo(2 + 0.3 + 0.35, 9);
     blows.frame(2, true);
     expect(body.calls).toEqual(["windUp"]);
   });

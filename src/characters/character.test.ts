@@ -7,7 +7,7 @@ import { AssetKit } from "../world/asset-kit.ts";
 import { makeSceneRig, type SceneRig } from "../world/rig.ts";
 import { diskFetch, publicRoot } from "../world/testing/disk-assets.ts";
 import { Blows } from "./blows.ts";
-import { Character, blockStyle, dodgeStyle, flinchStyle, strikeWindow } from "./character.ts";
+import { Character } from "./character.ts";
 import { type ClipSet, readClipFile } from "./clip-file.ts";
 import { Crowd } from "./crowd.ts";
 import type { GearLook } from "./gear-looks.ts";
@@ -443,9 +443,9 @@ describe("blows", () => {
     c.swing();
     expect(c.landing).toBe(true);
     expect(c.readied).toBeNull();
-    advance(c, strikeWindow - 0.01, 0.01);
+    advance(c, 0.12 - 0.002, 0.002);
     expect(c.landing).toBe(true);
-    advance(c, 0.02, 0.01);
+    advance(c, 0.004, 0.002);
     expect(c.landing).toBe(false);
   });
 
@@ -502,19 +502,19 @@ describe("reactions", () => {
     }
     expect(seen).toEqual(["Hit_Chest", "Hit_Shoulder_L", "Hit_Stomach", "Hit_Shoulder_R", "Hit_Head", "Hit_Chest"]);
     const answer = animatorOf(c).answer!;
-    expect([answer.rate, answer.weight, answer.back]).toEqual([flinchStyle.rate, flinchStyle.weight, false]);
+    expect([answer.rate, answer.weight, answer.back]).toEqual([1, 0.7, false]);
   });
 
   it("dodges left and right in turn over the back, and blocks", () => {
     const c = figure("man-brown");
     c.dodge();
     const first = animatorOf(c).answer!;
-    expect([first.clip.name, first.rate, first.weight, first.back]).toEqual(["Dodge_Left", dodgeStyle.rate, 1, true]);
+    expect([first.clip.name, first.rate, first.weight, first.back]).toEqual(["Dodge_Left", 1.5, 1, true]);
     c.dodge();
     expect(animatorOf(c).answer!.clip.name).toBe("Dodge_Right");
     c.block();
     const block = animatorOf(c).answer!;
-    expect([block.clip.name, block.rate, block.weight, block.back]).toEqual(["Sword_Block", blockStyle.rate, blockStyle.weight, false]);
+    expect([block.clip.name, block.rate, block.weight, block.back]).toEqual(["Sword_Block", 1.3, 0.9, false]);
     expect(c.dodged).toBe(2);
   });
 });

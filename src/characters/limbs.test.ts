@@ -3,7 +3,6 @@ import type { ClipRig } from "./clip-file.ts";
 import {
   conjugateTurn,
   footLift,
-  liftThreshold,
   multiplyTurns,
   nlerpToward,
   reachTwoBone,
@@ -85,7 +84,8 @@ describe("footLift", () => {
     { name: "a heel 0.003 below the floor", y: 0.87 + heelUnderAnkle - 0.003, tip, lift: 0 },
     { name: "a heel 0.01 below the floor", y: 0.87 + heelUnderAnkle - 0.01, tip, lift: 0.01 },
     { name: "a ball joint 0.02 too low", y: 0.93, tip: 0, lift: 0.02 },
-    { name: "a ball joint just within the threshold", y: 0.95 - liftThreshold + 0.0005, tip: 0, lift: 0 },
+    { name: "a ball joint just within the threshold", y: 0.95 - 0.004 + 0.0005, tip: 0, lift: 0 },
+    { name: "a ball joint just past the threshold", y: 0.95 - 0.004 - 0.0005, tip: 0, lift: 0.0045 },
   ])("$name: lifts $lift times the leg scale", ({ y, tip: t, lift }) => {
     expect(footLift(pose(y, t), B, testRig, 1)).toBeCloseTo(lift, 5);
     expect(footLift(pose(y, t), B, testRig, 1.5)).toBeCloseTo(lift * 1.5, 5);

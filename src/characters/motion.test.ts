@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Motion, ignoredSpeed, speedTau, turnRateLimit, turnTau } from "./motion.ts";
+import { Motion, ignoredSpeed } from "./motion.ts";
 
 const share = (dt: number, tau: number) => 1 - Math.exp(-dt / tau);
 
@@ -14,7 +14,7 @@ describe("Motion", () => {
     const m = new Motion();
     m.step(0.1, 0, 0, 0);
     m.step(0.1, 0.3, 0.4, 0);
-    expect(m.speed).toBeCloseTo(5 * share(0.1, speedTau), 9);
+    expect(m.speed).toBeCloseTo(5 * share(0.1, 0.06), 9);
   });
 
   it("ignores a jump's speed but measures on from where it landed", () => {
@@ -26,7 +26,7 @@ describe("Motion", () => {
     expect(m.speed).toBe(before);
     expect(m.x).toBe(20.5);
     m.step(1, 21.5, 0, 0);
-    expect(m.speed).toBeCloseTo(before + (1 - before) * share(1, speedTau), 9);
+    expect(m.speed).toBeCloseTo(before + (1 - before) * share(1, 0.06), 9);
     expect(ignoredSpeed).toBe(18);
   });
 
@@ -34,7 +34,7 @@ describe("Motion", () => {
     const m = new Motion();
     m.step(1, 0, 0, 3.1);
     m.step(1, 0, 0, -3.1);
-    expect(m.turning).toBeCloseTo((2 * Math.PI - 6.2) * share(1, turnTau), 9);
+    expect(m.turning).toBeCloseTo((2 * Math.PI - 6.2) * share(1, 0.08), 9);
     expect(m.turning).toBeCloseTo(0.083, 3);
   });
 
@@ -42,7 +42,7 @@ describe("Motion", () => {
     const m = new Motion();
     m.step(0.1, 0, 0, 0);
     m.step(0.1, 0, 0, -Math.PI);
-    expect(m.turning).toBeCloseTo(-turnRateLimit * share(0.1, turnTau), 9);
+    expect(m.turning).toBeCloseTo(-10 * share(0.1, 0.08), 9);
   });
 
   it.each([0, -0.1, NaN])("changes nothing at all for dt %s", (dt) => {

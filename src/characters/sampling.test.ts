@@ -7,7 +7,6 @@ import {
   poseLength,
   sampleClip,
   scratchPoses,
-  turnScale,
   upperBodyMask,
 } from "./sampling.ts";
 import { testBones, testClipSet } from "./testing/clips.ts";
@@ -59,7 +58,7 @@ describe("sampleClip", () => {
     const pose = sampled(oneSecond(false), 1);
     const clip = oneSecond(false);
     const last = (clip.frames - 1) * B * 4;
-    for (let k = 0; k < 4; k++) expect(pose[k]).toBeCloseTo(clip.turns[last + k] * turnScale, 6);
+    for (let k = 0; k < 4; k++) expect(pose[k]).toBeCloseTo(clip.turns[last + k] / 32767, 6);
   });
 
   it("gives a one-frame clip's only frame at any time", () => {

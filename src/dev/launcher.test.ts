@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { launcherEntries } from "./launch.ts";
-import { launcherDownButton, launcherFollowButton, launcherMenu, launcherUpButton, type LauncherPlatform } from "./launcher.ts";
+import { launcherMenu, type LauncherPlatform } from "./launcher.ts";
 import type { WatchedPad } from "./pad-watch.ts";
 
 /** A scripted page: key events on a target of its own, a pad list the test sets, frames run by hand. */
@@ -133,11 +133,11 @@ describe("launcherMenu", () => {
   it("an A already held when the pad first appears does not follow; a fresh press does", () => {
     const page = fakePage();
     launcherMenu(overlay, launcherEntries, page.platform);
-    page.pad([launcherFollowButton]);
-    page.pad([launcherFollowButton]);
+    page.pad([0]);
+    page.pad([0]);
     expect(page.followed).toEqual([]);
     page.pad([]);
-    page.pad([launcherFollowButton]);
+    page.pad([0]);
     expect(page.followed).toEqual(["?"]);
   });
 
@@ -146,10 +146,10 @@ describe("launcherMenu", () => {
     launcherMenu(overlay, launcherEntries, page.platform);
     page.pad([]);
     page.pad(null);
-    page.pad([launcherDownButton]);
+    page.pad([13]);
     expect(chosenLabel()).toBe("Play");
     page.pad([]);
-    page.pad([launcherDownButton]);
+    page.pad([13]);
     expect(chosenLabel()).toBe("The look");
   });
 
@@ -157,9 +157,9 @@ describe("launcherMenu", () => {
     const page = fakePage();
     launcherMenu(overlay, launcherEntries, page.platform);
     page.pad([]);
-    page.pad([launcherDownButton]);
+    page.pad([13]);
     page.pad([]);
-    page.pad([launcherDownButton, launcherFollowButton]);
+    page.pad([13, 0]);
     expect(page.followed).toEqual(["?scene=look&shadows=1"]);
     expect(chosenLabel()).toBe("The look");
   });
@@ -168,20 +168,20 @@ describe("launcherMenu", () => {
     const page = fakePage();
     launcherMenu(overlay, launcherEntries, page.platform);
     page.pad([]);
-    page.pad([launcherUpButton]);
+    page.pad([12]);
     expect(chosenLabel()).toBe("Performance check with shadows");
-    page.pad([launcherUpButton]);
-    page.pad([launcherUpButton]);
+    page.pad([12]);
+    page.pad([12]);
     expect(chosenLabel()).toBe("Performance check with shadows");
     page.pad([]);
-    page.pad([launcherDownButton]);
+    page.pad([13]);
     expect(chosenLabel()).toBe("Play");
     page.pad([]);
     // B, the top face button, Start and d-pad left: a lower newly pressed button that is not the launcher's hides
     // a d-pad press of the same frame.
     page.pad([1, 3, 9, 14]);
     page.pad([]);
-    page.pad([2, launcherDownButton]);
+    page.pad([2, 13]);
     expect(chosenLabel()).toBe("Play");
     expect(page.followed).toEqual([]);
   });
@@ -193,7 +193,7 @@ describe("launcherMenu", () => {
     launcherMenu(overlay, launcherEntries, page.platform);
     page.key("ArrowDown");
     page.pad([]);
-    page.pad([launcherDownButton]);
+    page.pad([13]);
     expect(fetched).not.toHaveBeenCalled();
     expect(read).not.toHaveBeenCalled();
   });
@@ -205,7 +205,7 @@ describe("launcherMenu", () => {
     page.key("ArrowDown");
     page.key("Enter");
     page.pad([]);
-    page.pad([launcherFollowButton]);
+    page.pad([0]);
     expect(page.followed).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { HwcheckFetch, HwcheckReport } from "./hardware-report.ts";
 import { readManifest, type AssetsManifest, type ContainerLoader, type ModelEntry, type ModelKind } from "./manifest.ts";
 import type { WatchedPad } from "./pad-watch.ts";
-import { clearRadius, measuringText, noWebGl2Text, stressLayout, stressScene, type StressPlatform } from "./perf-check.ts";
+import { measuringText, noWebGl2Text, stressLayout, stressScene, type StressPlatform } from "./perf-check.ts";
 import { seededRandom } from "./seeded-random.ts";
 import { codeModel } from "./testing/code-models.ts";
 import { nullEngines } from "../world/testing/null-engines.ts";
@@ -24,7 +24,7 @@ describe("stressLayout", () => {
     expect(copies.slice(0, 4).map((c) => c.model.id)).toEqual(["tree-0", "tree-1", "tree-2", "tree-0"]);
     expect(copies[400 + 12].model.id).toBe("building-0");
     for (const c of copies) {
-      expect(Math.hypot(c.x, c.z)).toBeGreaterThanOrEqual(clearRadius);
+      expect(Math.hypot(c.x, c.z)).toBeGreaterThanOrEqual(6);
       expect(Math.max(Math.abs(c.x), Math.abs(c.z))).toBeLessThanOrEqual(100);
       expect(c.turn).toBeGreaterThanOrEqual(0);
       expect(c.turn).toBeLessThan(2 * Math.PI);
@@ -36,10 +36,10 @@ describe("stressLayout", () => {
   });
 
   it("draws again both numbers of a point inside the clear circle", () => {
-    // 0.5 → (0, 0), inside; the next pair lands at (80, -80).
-    const numbers = [0.5, 0.5, 0.9, 0.1, 0.25];
+    // The first pair lands at (5.957, 0), just inside the 6 m circle; the next at (6.055, 0), just outside.
+    const numbers = [0.52978515625, 0.5, 0.5302734375, 0.5, 0.25];
     const copies = stressLayout(modelsOfShape({ tree: 1 }), () => numbers.shift() ?? 0.9);
-    expect(copies[0]).toMatchObject({ x: 80, z: -80, turn: Math.PI / 2 });
+    expect(copies[0]).toMatchObject({ x: 6.0546875, z: 0, turn: Math.PI / 2 });
   });
 
   it("draws nothing for a kind without models, so later kinds move", () => {

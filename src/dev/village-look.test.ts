@@ -16,10 +16,7 @@ import {
   growthSkips,
   lookChopMs,
   lookCrowdCap,
-  lookDirt,
   lookFigures,
-  lookGrass,
-  lookGrassLight,
   lookPrompt,
   lookStart,
   lookStep,
@@ -42,11 +39,13 @@ describe("the ground's colours", () => {
   const close = (a: readonly number[], b: readonly number[]) => a.forEach((v, k) => expect(v).toBeCloseTo(b[k], 9));
 
   it("are the dirt's on the path's middle and in the clearing's middle", () => {
-    close(groundColour(0, 0), lookDirt);
-    close(groundColour(-1, 9.5), lookDirt);
+    close(groundColour(0, 0), [0.42, 0.33, 0.21]);
+    close(groundColour(-1, 9.5), [0.42, 0.33, 0.21]);
   });
 
   it("lie between the two grasses away from the path and the clearing", () => {
+    const grass = [0.2, 0.34, 0.1];
+    const light = [0.27, 0.4, 0.12];
     for (const [x, z] of [
       [50, -50],
       [-80, 30],
@@ -55,8 +54,8 @@ describe("the ground's colours", () => {
     ]) {
       const colour = groundColour(x, z);
       for (let k = 0; k < 3; k++) {
-        expect(colour[k]).toBeGreaterThanOrEqual(Math.min(lookGrass[k], lookGrassLight[k]) - 1e-12);
-        expect(colour[k]).toBeLessThanOrEqual(Math.max(lookGrass[k], lookGrassLight[k]) + 1e-12);
+        expect(colour[k]).toBeGreaterThanOrEqual(Math.min(grass[k], light[k]) - 1e-12);
+        expect(colour[k]).toBeLessThanOrEqual(Math.max(grass[k], light[k]) + 1e-12);
       }
     }
   });

@@ -52,12 +52,16 @@ describe("easeSpeed", () => {
     expect(v).toBe(0);
     // The last speed before the stop was at or above the stop speed.
     expect(seen[seen.length - 2]).toBeGreaterThanOrEqual(0.4);
+    expect(easeSpeed(0.399, 0, 1e-9)).toBe(0);
+    expect(easeSpeed(0.401, 0, 1e-9)).toBeGreaterThan(0);
   });
 
   it("takes the goal within 0.05 m/s of it", () => {
     expect(easeSpeed(4.96, 5, 0.02)).toBe(5);
     expect(easeSpeed(4.9, 5, 0.02)).toBeLessThan(5);
     expect(easeSpeed(2.03, 2, 0.001)).toBe(2);
+    expect(easeSpeed(2.049, 2, 1e-9)).toBe(2);
+    expect(easeSpeed(2.051, 2, 1e-9)).toBeGreaterThan(2);
   });
 
   it("keeps a speed already at its goal", () => {

@@ -198,6 +198,8 @@ describe("movement intent", () => {
     ["a fight that ended ends the chase", { activity: "", fought: true, since: 0 }, 100, "ends"],
     ["a chase that never fought gives up after 1500 ms", { activity: "", fought: false, since: 0 }, 1501, "ends"],
     ["a chase within 0.8 x reach stands still", { activity: "fight", fought: false, since: 0, at: [1.5, 1.5] }, 100, "none"],
+    ["a chase just within 0.8 x reach stands still", { activity: "fight", fought: false, since: 0, at: [2.25, 0.5] }, 100, "none"],
+    ["a chase just beyond 0.8 x reach runs toward the foe", { activity: "", fought: false, since: 0, at: [2.27, 0.5] }, 100, "toward"],
     ["a chase runs toward a far foe", { activity: "", fought: false, since: 0, at: [6.5, 0.5] }, 1500, "toward"],
   ];
   it.each(chases)("%s", (_name, c, now, expected) => {
@@ -215,7 +217,7 @@ describe("movement intent", () => {
       expect(intent).toBeNull();
       expect(w.world.state.chase).not.toBeNull();
     } else {
-      expect(intent).toEqual({ x: 6, z: 0, pace: 1 });
+      expect(intent).toEqual({ x: x - 0.5, z: z - 0.5, pace: 1 });
     }
   });
 
@@ -347,6 +349,17 @@ describe("abilities", () => {
       1,
       null,
     ],
+    [
+      "an ability with just over 0.05 s of its wait left does nothing",
+      (w) => {
+        ready(w);
+        w.world.state.status.abilities = { ...w.world.state.status.abilities!, ready: { mend: 2 }, tick: 1 };
+        // The status came 0.549 s before now (0): 0.051 s of the 0.6 s wait is left.
+        w.world.state.statusAt = -0.549;
+      },
+      1,
+      null,
+    ],
   ];
   it.each(refusals)("%s", (_name, setUp, button, toast) => {
     const w = make();
@@ -361,9 +374,9 @@ describe("abilities", () => {
     const w = make();
     ready(w);
     w.world.state.status.abilities = { ...w.world.state.status.abilities!, ready: { mend: 2 }, tick: 1 };
-    // The status came 0.56 s ago: 0.04 s of the 0.6 s wait is left.
+    // The status came 0.551 s ago: 0.049 s of the 0.6 s wait is left.
     w.world.state.statusAt = 0;
-    useAbility(w.world, 1, 0.56);
+    useAbility(w.world, 1, 0.551);
     expect(w.sent).toEqual([["use", { slot: 1 }]]);
   });
 

@@ -53,6 +53,8 @@ describe("the glide", () => {
 
   it.each<[number, boolean]>([
     [9, true],
+    [8.01, true],
+    [8, false],
     [7, false],
   ])("a report %d m away snaps there: %s", (far, snaps) => {
     const glide = new Glide(0, 0, 0.1);
@@ -308,6 +310,7 @@ describe("name plates", () => {
     s.position = { x: 0, z: 0 };
     for (const [id, x] of [
       ["near", 10],
+      ["edge", 30],
       ["far", 31],
       ["behind", -5],
     ] as const) {
@@ -322,10 +325,11 @@ describe("name plates", () => {
     placeNamePlates({ ...world, ...screen });
     expect(world.log.names.at(-1)).toEqual([
       { id: "near", text: "P near", x: 100, y: 2.3 },
+      { id: "edge", text: "P edge", x: 300, y: 2.3 },
       { id: "b", text: "Bandit", life: 0.5, foe: true, theirs: false, x: 30, y: 2.3 },
     ]);
     s.target = s.foes.standing("idle");
     placeNamePlates({ ...world, ...screen });
-    expect(world.log.names.at(-1)?.map((p) => p.id)).toEqual(["near", "b", "idle"]);
+    expect(world.log.names.at(-1)?.map((p) => p.id)).toEqual(["near", "edge", "b", "idle"]);
   });
 });

@@ -36,6 +36,7 @@ describe("chooseTarget", () => {
     expect(targetScore(2, -1)).toBeCloseTo(8, 12);
     expect(targetScore(3, 1)).toBeCloseTo(3, 12);
     expect(targetScore(1.5, -1)).toBeCloseTo(0.75, 12);
+    expect(targetScore(1.51, -1)).toBeCloseTo(6.04, 12);
   });
 });
 

@@ -11,9 +11,12 @@ describe("menuDirection", () => {
     ["a diagonal keeps a held horizontal", input(0.6, 0.6), 2, "right", "right"],
     ["held up survives a sideways lead under the hysteresis", input(0.7, 0.55), 2, "up", "up"],
     ["held up gives way when sideways leads by more", input(0.8, 0.55), 2, "up", "right"],
+    ["held up survives a sideways lead just under the hysteresis", input(0.749, 0.55), 2, "up", "up"],
+    ["held up gives way to a sideways lead just past the hysteresis", input(0.751, 0.55), 2, "up", "right"],
     ["a list ignores a sideways push", input(0.9, 0), 1, null, null],
     ["a list ignores the sideways lead too", input(0.9, 0.6), 1, "right", "up"],
     ["inside the dead zone", input(0.5, -0.5), 2, "down", null],
+    ["just outside the dead zone", input(0, -0.51), 1, null, "down"],
     ["down and left", input(-0.7, -0.2), 3, null, "left"],
     ["pull back", input(0, -1), 1, null, "down"],
     ["not-a-number counts as no push", input(NaN, NaN), 2, "up", null],
@@ -28,13 +31,13 @@ describe("MenuKeys", () => {
     const keys = new MenuKeys();
     keys.begin(input());
     const stepped: number[] = [];
-    for (let t = 0; t <= 700; t += 10) if (keys.read(input(0, 1), t).length) stepped.push(t);
+    for (let t = 0; t <= 700; t += 1) if (keys.read(input(0, 1), t).length) stepped.push(t);
     expect(stepped).toEqual([0, 400, 520, 640]);
 
     const again = new MenuKeys();
     again.begin(input());
     const log: [number, string][] = [];
-    for (let t = 0; t <= 1000; t += 10) {
+    for (let t = 0; t <= 1000; t += 1) {
       const push = t < 450 ? input(0, 1) : input(0, -1);
       for (const s of again.read(push, t)) log.push([t, s]);
     }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sampleSettings } from "../../standin/sample-settings.ts";
-import { fetchSettings, retryForever, settingsRetryMs, settingsTimeoutMs, type SettingsFetcher } from "./settings.ts";
+import { fetchSettings, retryForever, settingsTimeoutMs, type SettingsFetcher } from "./settings.ts";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -73,7 +73,7 @@ describe("fetchSettings", () => {
     const r = await run([failure, () => Promise.resolve(answer(200, good))]);
     expect(r.urls).toHaveLength(2);
     expect(r.waiting).toEqual([true, false]);
-    expect(r.gaps).toEqual([settingsRetryMs]);
+    expect(r.gaps).toEqual([2000]);
     expect(r.settings.townName).toBe(sampleSettings.townName);
   });
 
@@ -96,7 +96,7 @@ describe("fetchSettings", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(waiting).toEqual([true]);
     expect(signal?.aborted).toBe(true);
-    await vi.advanceTimersByTimeAsync(settingsRetryMs);
+    await vi.advanceTimersByTimeAsync(2000);
     await done;
     expect(n).toBe(2);
     expect(waiting).toEqual([true, false]);

@@ -222,6 +222,8 @@ describe("chunk coordinates", () => {
     [-64, 63, true],
     [63, -64, true],
     [64, 0, false],
+    [0, 64, false],
+    [-65, 0, false],
     [0, -65, false],
     [0.5, 0, false],
     [NaN, 0, false],

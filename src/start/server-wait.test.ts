@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { serverAddressKey } from "../net/address.ts";
-import { serverForm, serverWaitMs, storageRefusedText, waitForServer, waitingText, type ServerWaitContext } from "./server-wait.ts";
+import { serverForm, storageRefusedText, waitForServer, waitingText, type ServerWaitContext } from "./server-wait.ts";
 
 const pageBody = `
   <canvas id="game"></canvas><div id="hud"></div>
@@ -148,10 +148,10 @@ describe("waitForServer", () => {
     const f = manualFetch();
     const { ctx, prompts } = context({ fetchSettings: f.fetchSettings });
     const done = waitForServer(ctx);
-    await vi.advanceTimersByTimeAsync(serverWaitMs - 1);
+    await vi.advanceTimersByTimeAsync(4000 - 1);
     f.finish();
     await done;
-    await vi.advanceTimersByTimeAsync(serverWaitMs);
+    await vi.advanceTimersByTimeAsync(4000);
     expect(prompts).not.toContain(waitingText);
     expect(formHidden(ctx)).toBe(true);
   });
@@ -160,7 +160,7 @@ describe("waitForServer", () => {
     const f = manualFetch();
     const { ctx, prompts } = context({ fetchSettings: f.fetchSettings });
     const done = waitForServer(ctx);
-    await vi.advanceTimersByTimeAsync(serverWaitMs - 1);
+    await vi.advanceTimersByTimeAsync(4000 - 1);
     expect(formHidden(ctx)).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(prompts.at(-1)).toBe(waitingText);

@@ -8,7 +8,6 @@ import { AssetKit } from "./asset-kit.ts";
 import {
   batchCapacity,
   Batches,
-  batchStartCapacity,
   countShown,
   fillBatches,
   showInstances,
@@ -169,7 +168,7 @@ describe("Batches", () => {
       expect(kit.scene.meshes).toContain(mesh);
     }
     expect(group.near[1].mesh.material).toBe(kit.material("Leaves"));
-    expect(group.capacity).toBe(batchStartCapacity);
+    expect(group.capacity).toBe(64);
     expect(group.stale).toBe(true);
     expect(batches.hasNewCasters).toBe(true);
   });

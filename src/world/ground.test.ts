@@ -5,7 +5,7 @@ import { Scene } from "@babylonjs/core/scene.js";
 import { describe, expect, it } from "vitest";
 import { makeChunk, type ChunkFill } from "../rules/chunk-fixtures.ts";
 import { tileKinds, type LandChunk } from "../rules/chunk.ts";
-import { buildGround, groundSide } from "./ground.ts";
+import { buildGround } from "./ground.ts";
 import { tileHash } from "./surfaces.ts";
 import { nullEngines } from "./testing/null-engines.ts";
 
@@ -68,7 +68,7 @@ describe("buildGround", () => {
       [64, 64],
       [17, 40],
     ]) {
-      const v = j * groundSide + i;
+      const v = j * 65 + i;
       expect(positions.slice(3 * v, 3 * v + 3)).toEqual([-128 + i, heightOf(i, j) / 8, 192 + j]);
       expect(uvs[2 * v]).toBeCloseTo((-128 + i) / 8, 6);
       expect(uvs[2 * v + 1]).toBeCloseTo((192 + j) / 8, 6);

@@ -4,7 +4,7 @@ import { Scene } from "@babylonjs/core/scene.js";
 import { describe, expect, it } from "vitest";
 import type { BuildingPlan } from "../rules/settings.ts";
 import { AssetKit } from "./asset-kit.ts";
-import { type HousePiece, type HouseSpec, doorOpenTurn, houseModels, housePieces, makePlan, planPieces, spawnPieces } from "./house-plans.ts";
+import { type HousePiece, type HouseSpec, houseModels, housePieces, makePlan, planPieces, spawnPieces } from "./house-plans.ts";
 import { diskFetch } from "./testing/disk-assets.ts";
 import { nullEngines } from "./testing/null-engines.ts";
 
@@ -124,7 +124,7 @@ describe("planPieces", () => {
         const t = walls[i].turn ?? 0;
         expect(inset.x).toBeCloseTo(walls[i].x + 0.51 * Math.cos(t), 9);
         expect(inset.z).toBeCloseTo(walls[i].z - 0.51 * Math.sin(t), 9);
-        expect(inset.turn).toBeCloseTo(openDoor ? t - doorOpenTurn : t, 9);
+        expect(inset.turn).toBeCloseTo(openDoor ? t - 1.9 : t, 9);
         expect(inset.part).toBe(walls[i].part);
       });
     }
@@ -176,7 +176,7 @@ describe("housePieces", () => {
   it("opens its doors", () => {
     const door = housePieces(hall).find((p) => p.model === "village/Door_1_Round");
     expect(door).toMatchObject({ x: 1.51, y: 0, z: 2, part: "front" });
-    expect(door?.turn).toBeCloseTo(-doorOpenTurn, 9);
+    expect(door?.turn).toBeCloseTo(-1.9, 9);
   });
 
   it("lays a floor tile under every cell and tags the furniture inside or outside the walls", () => {

@@ -4,10 +4,7 @@ import { sampleLand } from "../../standin/land.ts";
 import { chunkKey, encodeChunk, type LandChunk } from "../rules/chunk.ts";
 import { makeChunk } from "../rules/chunk-fixtures.ts";
 import {
-  defaultLoadRadius,
-  fetchRetryMs,
   LandLoader,
-  maxFetches,
   planChunks,
   type ChunkAnswer,
   type ChunkFetch,
@@ -99,7 +96,7 @@ describe("setRadius", () => {
     [3, 3],
   ])("%s gives %s", (value, radius) => {
     const loader = new LandLoader("http://srv:1", recorder().callbacks);
-    expect(loader.loadRadius).toBe(defaultLoadRadius);
+    expect(loader.loadRadius).toBe(2);
     loader.setRadius(value);
     expect(loader.loadRadius).toBe(radius);
   });
@@ -156,7 +153,7 @@ describe("loading from the stand-in", () => {
     expect([...loader.fetching]).toEqual(["0,0", "0,-1", "-1,0"]);
     await loadAround(loader, 20, 20);
     expect(errors).toEqual([]);
-    expect(most()).toBe(maxFetches);
+    expect(most()).toBe(3);
     expect(urls).toHaveLength(25);
     expect(urls[0]).toBe(`${standin.url}/chunks/0/0?k=${testKey}`);
     expect(new Set(urls).size).toBe(25);
@@ -283,12 +280,12 @@ describe("failed loads", () => {
 
     // The player stands in the failed chunk: every other chunk of the square is asked, the failed one not.
     const position = [3 * 64 + 10, -2 * 64 + 10] as const;
-    f.clock.now = 1000 + fetchRetryMs - 1;
+    f.clock.now = 1000 + 5000 - 1;
     f.loader.update(...position);
     expect([...f.loader.fetching]).toEqual(["3,-3", "2,-2", "4,-2"]);
     for (const key of [...f.loader.fetching]) f.chunk(key);
     await settle();
-    f.clock.now = 1000 + fetchRetryMs;
+    f.clock.now = 1000 + 5000;
     f.loader.update(...position);
     expect([...f.loader.fetching]).toEqual(["3,-2", "3,-1", "2,-3"]);
     f.chunk("3,-2");
@@ -350,7 +347,7 @@ describe("failed loads", () => {
     expect(f.loader.store.get(0, 0)).not.toBe(old);
     // Later updates still run and ask for the land round the player.
     f.loader.update(10 + 64 * 10, 10);
-    expect(f.loader.fetching.size).toBe(maxFetches);
+    expect(f.loader.fetching.size).toBe(3);
   });
 
   it("an owner that throws while reporting does not make the load throw", async () => {
@@ -461,7 +458,7 @@ describe("a document for other coordinates than asked", () => {
     // Standing in (1, 0): it is not asked again at once, and asked again after the wait.
     f.loader.update(64 + 10, 10);
     expect(f.asked.filter((u) => u.includes("/chunks/1/0"))).toHaveLength(1);
-    f.clock.now += fetchRetryMs;
+    f.clock.now += 5000;
     for (const key of [...f.loader.fetching]) f.chunk(key);
     await settle();
     f.loader.update(64 + 10, 10);

@@ -52,6 +52,12 @@ describe("partsToHide", () => {
     ["inside, camera above", { inside: true, near: true, toCamera: { x: 0, z: 0 } }, ["roof"]],
     ["inside, camera front right", { inside: true, near: true, toCamera: { x: 1, z: 1 } }, ["roof", "front", "right", "front+left", "front+right", "back+right"]],
     ["inside, camera barely off the front", { inside: true, near: true, toCamera: { x: 0.1, z: 1 } }, ["roof", "front", "front+left", "front+right"]],
+    ["inside, camera just short of turning away the right wall", { inside: true, near: true, toCamera: { x: 0.2, z: 1 } }, ["roof", "front", "front+left", "front+right"]],
+    [
+      "inside, camera just far enough round to turn away the right wall",
+      { inside: true, near: true, toCamera: { x: 0.21, z: 1 } },
+      ["roof", "front", "right", "front+left", "front+right", "back+right"],
+    ],
     ["only the camera inside, camera in front", { cameraInside: true, toCamera: { x: 0, z: 5 } }, ["roof", "inside", "back", "back+left", "back+right"]],
     ["only the camera inside, right above", { cameraInside: true, toCamera: { x: 0, z: 0 } }, ["roof", "inside"]],
     ["both inside", { inside: true, cameraInside: true, near: true, toCamera: { x: -2, z: 0 } }, ["roof", "left", "front+left", "back+left"]],

@@ -14,7 +14,7 @@ import { AssetKit } from "./asset-kit.ts";
 import { writeInstanceMatrix } from "./batches.ts";
 import { growthModels } from "./growth.ts";
 import { houseModels } from "./house-plans.ts";
-import { LandView, depletedRockScale, viewBlockerTag, type LandDistances, type Townsperson } from "./land-view.ts";
+import { LandView, viewBlockerTag, type LandDistances, type Townsperson } from "./land-view.ts";
 import { registerMadeModels } from "./made-models.ts";
 import { makeSceneRig, type SceneRig } from "./rig.ts";
 import { structureModels } from "./structures.ts";
@@ -266,7 +266,7 @@ describe("depleted nodes", () => {
     expect(felled.entry.stump?.isEnabled()).toBe(true);
     expect(felled.entry.stump?.position.asArray()).toEqual([tree.x, grid.heightAt(tree.x, tree.z), tree.z]);
     for (const mesh of felled.entry.stump!.getChildMeshes()) expect(felled.chunk.casters).toContain(mesh);
-    expect(written(view)).toEqual(rockMatrix(view, depletedRockScale));
+    expect(written(view)).toEqual(rockMatrix(view, 0.4));
   });
 
   it("grows a felled tree back, keeping its stump made but hidden, and restores everything on clearDepleted", () => {
@@ -382,6 +382,8 @@ describe("showing, shading and the view", () => {
     expect(fill).toHaveBeenCalledTimes(1);
     expect(fill.mock.calls[0][4]).toBe(true);
     view.frame(north, 20, 22);
+    expect(fill).toHaveBeenCalledTimes(1);
+    view.frame(north, 20, 23);
     expect(fill).toHaveBeenCalledTimes(1);
     view.frame(north, 20, 23.5);
     expect(fill).toHaveBeenCalledTimes(2);

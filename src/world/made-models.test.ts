@@ -20,7 +20,6 @@ import {
   registerMadeModels,
   shapeBuilders,
   shapeMeshes,
-  townTowerTop,
   type Box,
 } from "./made-models.ts";
 import { buildShape, madeModelKeys } from "./made-names.ts";
@@ -282,7 +281,7 @@ describe("made models", () => {
 
   it.each([
     { key: "made/wall", meshes: ["wall:MI_Brick", "wall foot:MI_UnevenBrick"], top: 8.2 },
-    { key: "made/tower", meshes: ["tower:MI_Brick", "tower foot:MI_UnevenBrick", "tower loops:MI_WoodTrim"], top: townTowerTop },
+    { key: "made/tower", meshes: ["tower:MI_Brick", "tower foot:MI_UnevenBrick", "tower loops:MI_WoodTrim"], top: 11.4 },
     { key: "made/gate-flank", meshes: ["gate flank:MI_Brick", "gate flank foot:MI_UnevenBrick", "gate flank loops:MI_WoodTrim"], top: 13.4 },
     { key: "made/garden-wall", meshes: ["garden wall:MI_UnevenBrick", "garden coping:MI_Brick"], top: 2.6 },
     { key: "made/garden-door", meshes: ["garden wall:MI_UnevenBrick", "garden coping:MI_Brick", "garden door:MI_WoodTrim"], top: 2.6 },

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  attackTime,
   envelope,
-  envelopeFloor,
   isSoundName,
-  masterVolume,
   noiseBuffer,
   playSynth,
   SoundPlayer,
@@ -215,9 +212,9 @@ function voicesInto(context: FakeContext, output: FakeNode) {
 
 function envelopeAt(t: number, length: number, gain: number) {
   return [
-    ["set", envelopeFloor, round(t)],
-    ["linear", gain, round(t + attackTime)],
-    ["exp", envelopeFloor, round(t + length)],
+    ["set", 0.0001, round(t)],
+    ["linear", gain, round(t + 0.005)],
+    ["exp", 0.0001, round(t + length)],
   ];
 }
 
@@ -300,7 +297,7 @@ describe("unlocking", () => {
     expect(player.context).toBe(context);
     const output = player.output as FakeGain;
     expect(context.nodes).toEqual([output]);
-    expect(output.gain.value).toBe(masterVolume);
+    expect(output.gain.value).toBe(0.3);
     expect(output.connections).toEqual([context.destination]);
   });
 

@@ -4,7 +4,7 @@ import { Scene } from "@babylonjs/core/scene.js";
 import { describe, expect, it } from "vitest";
 import { makeChunk } from "../rules/chunk-fixtures.ts";
 import { tileKinds, type LandChunk } from "../rules/chunk.ts";
-import { buildWater, waterLevel, waterTiles } from "./water.ts";
+import { buildWater, waterTiles } from "./water.ts";
 import { nullEngines } from "./testing/null-engines.ts";
 
 const newEngine = nullEngines();
@@ -59,7 +59,7 @@ describe("buildWater", () => {
     expect(indices.length).toBe(54);
     // The first quad is tile (19, 29): world x −64 + 19, z 128 + 29.
     expect(positions.slice(0, 12)).toEqual(
-      [-45, waterLevel, 157, -44, waterLevel, 157, -45, waterLevel, 158, -44, waterLevel, 158].map((v) => Math.fround(v)),
+      [-45, -0.32, 157, -44, -0.32, 157, -45, -0.32, 158, -44, -0.32, 158].map((v) => Math.fround(v)),
     );
     expect(indices.slice(0, 12)).toEqual([0, 1, 2, 1, 3, 2, 4, 5, 6, 5, 7, 6]);
     for (let v = 0; v < 36; v++) expect(positions[3 * v + 1]).toBeCloseTo(-0.32, 6);
