@@ -16,7 +16,7 @@ import { frameIn } from "./reach.ts";
 
 /** What a mesh merged from parts takes over from them; parts that differ in any of it are not merged. */
 export interface Drawing {
-  sideOrientation: number | null;
+  sideOrientation: number;
   isVisible: boolean;
   visibility: number;
   renderingGroupId: number;
@@ -155,29 +155,24 @@ function castOnly(mesh: Mesh): Mesh {
  * node's own frame, as a figure's body does, since a frame cannot be baked under a skin.
  */
 export function shadowMeshes(parts: readonly Mesh[], under: TransformNode, name: string): Mesh[] {
-  const casting = parts.filter((mesh) => mesh.getTotalVertices() > 0);
-  const { groups, apart } = groupBy(casting, (mesh) => {
+  const casting = parts.filter((mesh) => mesh.getTotalVertices() > 0).map((mesh) => ({ mesh, frame: frameIn(mesh, under) }));
+  const { groups, apart } = groupBy(casting, ({ mesh, frame }) => {
     const kind = shadowKind(mesh);
     if (kind === null || mesh.morphTargetManager) return null;
-    const frame = frameIn(mesh, under);
     if (!frame || !(frame.determinant() > 0) || (mesh.skeleton && !frame.isIdentity())) return null;
     return `${kind} ${mesh.skeleton?.uniqueId ?? "rigid"}`;
   });
   const made: Mesh[] = [];
   for (const group of groups) {
-    const [model] = group;
+    const [{ mesh: model }] = group;
     // The shadow map reads only how the material culls faces; the parts of one kind agree on that.
-    const data = group.map((mesh) => shadowData(mesh, frameIn(mesh, under)!));
+    const data = group.map(({ mesh, frame }) => shadowData(mesh, frame!));
     const mesh = mergedMesh(name, data, model.material!, under, model);
     mesh.skeleton = model.skeleton;
     if (model.skeleton) mesh.numBoneInfluencers = boneInfluencersOf(mesh);
     made.push(castOnly(mesh));
   }
-  for (const part of apart) {
-    const copy = part.clone(`${part.name} shadow`, part.parent, true);
-    copy.skeleton = part.skeleton;
-    copy.numBoneInfluencers = part.numBoneInfluencers;
-    made.push(castOnly(copy));
-  }
+  // A copy shares the part's geometry and keeps its skeleton and bone influences.
+  for (const { mesh: part } of apart) made.push(castOnly(part.clone(`${part.name} shadow`, part.parent, true)));
   return made;
 }

@@ -607,10 +607,10 @@ function readCreator(v: unknown, field: string): CreatorChoices {
   });
   // Entries given but none of them usable would leave a creation screen with nothing on it, which could never be
   // left. A list sent empty is the server's own word (the door then shows the default look) and stands.
-  if (looks.length === 0 && list(c.looks, `${field}.looks`).length > 0) fail(`${field}.looks`, "must hold at least one usable look");
-  if (callings.length === 0 && list(c.callings, `${field}.callings`).length > 0) {
-    fail(`${field}.callings`, "must hold at least one usable calling");
-  }
+  // Both are lists by now: `records` refuses anything else.
+  const given = (v: unknown) => (v as unknown[]).length > 0;
+  if (looks.length === 0 && given(c.looks)) fail(`${field}.looks`, "must hold at least one usable look");
+  if (callings.length === 0 && given(c.callings)) fail(`${field}.callings`, "must hold at least one usable calling");
   return { looks, callings };
 }
 
